@@ -1,0 +1,41 @@
+/**
+ * App-wide settings, fixed at start-up from build-time configuration (Vite env), read-only after.
+ * The browser build talks to its own origin, so the defaults are relative to it.
+ */
+export interface AppSettings {
+  readonly serverBaseUrl: string
+  readonly audioBaseUrl: string
+  readonly dictionarySoundBaseUrl: string
+  readonly articleServiceUrl: string
+  readonly max_member_each_class: number
+  readonly timeoutMs: number
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost:8080'
+}
+
+function env(name: string): string {
+  const e = (import.meta as unknown as { env?: Record<string, string | undefined> }).env
+  return e?.[name] ?? ''
+}
+
+function withSlash(s: string): string {
+  return s.endsWith('/') ? s : s + '/'
+}
+
+export function loadAppSettings(): AppSettings {
+  const o = origin()
+  return Object.freeze({
+    serverBaseUrl: withSlash(env('VITE_SERVER_BASE_URL') || `${o}/api/`),
+    audioBaseUrl: withSlash(env('VITE_AUDIO_BASE_URL') || `${o}/audio/`),
+    dictionarySoundBaseUrl: withSlash(
+      env('VITE_DICTIONARY_SOUND_BASE_URL') || `${o}/dictionary/static/sounds/oxford/`,
+    ),
+    articleServiceUrl: withSlash(env('VITE_ARTICLE_SERVICE_URL') || `${o}/functions/`),
+    max_member_each_class: 300,
+    timeoutMs: 60000,
+  })
+}

@@ -1,0 +1,3 @@
+import { definePage } from '../../frame/page'
+
+export default definePage(() => ({ state: {} }))

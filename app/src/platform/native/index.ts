@@ -1,0 +1,10 @@
+import type { Platform } from '../types'
+import { createWebPlatform } from '../web'
+
+/**
+ * The phone shell: the WebView provides HTTP, audio and recording as in the browser; the
+ * facilities only the OS has (durable storage, permissions, device, sign-in) replace the web ones.
+ */
+export function createNativePlatform(): Platform {
+  return createWebPlatform()
+}

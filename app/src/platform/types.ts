@@ -1,0 +1,144 @@
+/**
+ * One interface per facility the app needs from the device. Each has a web implementation
+ * (platform/web) for the browser build and a native one (platform/native) for the phone shell;
+ * screen logic sees only these interfaces, so Node tests can hand it fakes.
+ */
+
+/** Durable backing of the Learner store: values are JSON texts by key. */
+export interface KeyValuePersistence {
+  /** every stored entry, read once before the app mounts */
+  loadAll(): Promise<Map<string, string>>
+  /** durably writes the given entries (undefined = delete); resolves once they are on disk */
+  write(changes: Map<string, string | undefined>): Promise<void>
+  /** erases everything */
+  clear(): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: query fields; POST: JSON body */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout: number
+}
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** the body decoded as JSON when it is JSON, otherwise its text */
+  data: T
+}
+/** Rejects only on a transport failure (no network, time-out); any reply resolves. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, string | number>
+  header?: Record<string, string>
+  timeout: number
+}
+export interface UploadClient {
+  /** resolves with the body as text for every reply; rejects on a transport failure */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+}
+
+export interface AudioPlayer {
+  /** an address or a local file path */
+  src: string
+  play(): void
+  stop(): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+  destroy(): void
+}
+export interface AudioPlayerFactory {
+  createPlayer(): AudioPlayer
+}
+
+export interface RecorderStartOptions {
+  format: 'wav'
+  sampleRate: 16000
+  numberOfChannels: 1
+  bitsPerSample?: 16
+  /** longest recording in ms; the recorder stops by itself after it */
+  duration?: number
+}
+export interface RecordingResult {
+  /** a local path that the player and the uploader both accept */
+  tempFilePath: string
+  /** seconds */
+  duration: number
+}
+export interface Recorder {
+  start(options: RecorderStartOptions): void
+  stop(): void
+  onStart(cb: () => void): void
+  onStop(cb: (result: RecordingResult) => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface Permissions {
+  /** Android: request a permission by name; answers 1 when granted, 0 denied once, -1 denied for good */
+  requestAndroid(name: string): Promise<number>
+  /** iOS: the state of the "record" permission */
+  iosRecordStatus(): Promise<'authorized' | 'denied' | 'undetermined'>
+  /** opens the system settings page of this app */
+  openAppSettings(): void
+}
+
+export interface DeviceInfo {
+  /** "android", "ios" or another platform name ("web") */
+  platform: string
+  /** e.g. "iOS 16.1", "Android 14" */
+  system: string
+}
+export interface Device {
+  info(): DeviceInfo
+}
+
+export interface SignIn {
+  isWeixinInstalled(): Promise<boolean>
+  /** the authorization code of a WeChat sign-in */
+  weixin(): Promise<{ code: string }>
+  apple(): Promise<{ identityToken: string; authorizationCode: string; fullName?: string }>
+}
+
+export interface Clipboard {
+  set(text: string): Promise<void>
+  get(): Promise<string>
+}
+
+/** Local files made by the app (recordings). */
+export interface Files {
+  remove(path: string): Promise<void>
+}
+
+export interface Ads {
+  /** resolves true when the video was watched to its end */
+  showRewardedVideo(): Promise<boolean>
+}
+
+/** The article service: cloud functions called by name. */
+export interface ArticleService {
+  call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T>
+  /** uploads a picture chosen by the picker; answers its address */
+  uploadImage(file: Blob, name: string): Promise<string>
+}
+
+export interface Platform {
+  persistence: KeyValuePersistence
+  http: HttpClient
+  upload: UploadClient
+  audio: AudioPlayerFactory
+  recorder: Recorder
+  permissions: Permissions
+  device: Device
+  signIn: SignIn
+  clipboard: Clipboard
+  files: Files
+  ads: Ads
+  articles: ArticleService
+}

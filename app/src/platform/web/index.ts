@@ -1,0 +1,45 @@
+import type { Platform } from '../types'
+import { webHttp, webUpload } from './http'
+import { webAudio } from './audio'
+import { webFiles } from './files'
+import { createIndexedDbPersistence } from './persistence'
+
+const unsupported = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available in the browser build`))
+
+export function createWebPlatform(): Platform {
+  return {
+    persistence: createIndexedDbPersistence('tavrin-learner-store'),
+    http: webHttp,
+    upload: webUpload,
+    audio: webAudio,
+    recorder: {
+      start() {},
+      stop() {},
+      onStart() {},
+      onStop() {},
+      onError() {},
+    },
+    permissions: {
+      requestAndroid: async () => 1,
+      iosRecordStatus: async () => 'authorized',
+      openAppSettings() {},
+    },
+    device: { info: () => ({ platform: 'web', system: navigator.userAgent }) },
+    signIn: {
+      isWeixinInstalled: async () => false,
+      weixin: unsupported('WeChat sign-in'),
+      apple: unsupported('Sign in with Apple'),
+    },
+    clipboard: {
+      set: (t) => navigator.clipboard.writeText(t),
+      get: () => navigator.clipboard.readText(),
+    },
+    files: webFiles,
+    ads: { showRewardedVideo: async () => false },
+    articles: {
+      call: unsupported('the article service'),
+      uploadImage: unsupported('image upload'),
+    },
+  }
+}

@@ -1,0 +1,160 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export interface TestServer {
+  url: string
+  stateDir: string
+  stop(): Promise<void>
+}
+
+/** Starts the real server on a free port with a fresh state folder (its own SQLite database). */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVRIN_STATE_DIR: stateDir,
+      TAVRIN_DEV_SIGNIN: '1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const r = await fetch(`${url}/api/health`)
+      if (r.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error('server did not start')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    stateDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      fs.rmSync(stateDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  throw new Error('no Chromium found on PATH (Debian package chromium) and CHROMIUM_PATH is unset')
+}
+
+export interface BrowserOptions {
+  /** a WAV file fed to the page as the microphone */
+  microphoneWav?: string
+}
+
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ]
+  if (opts.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(opts.microphoneWav)}`)
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A phone-sized context with touch, microphone allowed. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    permissions: ['microphone'],
+  })
+}
+
+/** Opens the app and waits until the entry page is on screen. */
+export async function openApp(context: BrowserContext, pathAndQuery = '/'): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(pathAndQuery)
+  await page.waitForSelector('[data-testid="page-title"]')
+  return page
+}
+
+export async function pageTitle(page: Page): Promise<string> {
+  return (await page.textContent('[data-testid="page-title"]'))?.trim() ?? ''
+}
+
+/** The text of the dialog on screen (title and message), waiting for one to appear. */
+export async function readDialog(page: Page): Promise<{ title: string; message: string }> {
+  const d = page.locator('.van-dialog').filter({ visible: true }).last()
+  await d.waitFor({ state: 'visible' })
+  return {
+    title: ((await d.locator('.van-dialog__header').textContent()) ?? '').trim(),
+    message: ((await d.locator('.van-dialog__message').textContent()) ?? '').trim(),
+  }
+}
+
+export async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.van-dialog').filter({ visible: true }).last().locator('.van-dialog__confirm').click()
+}
+
+/** The text of the toast on screen, waiting for one to appear. */
+export async function readToast(page: Page): Promise<string> {
+  const t = page.locator('.van-toast').filter({ visible: true }).last()
+  await t.waitFor({ state: 'visible' })
+  return ((await t.textContent()) ?? '').trim()
+}
+
+/** Puts values into the Learner store before the app starts (reload to apply). */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (vals) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const r = indexedDB.open('tavrin-learner-store', 1)
+      r.onupgradeneeded = () => r.result.createObjectStore('kv')
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    const tx = db.transaction('kv', 'readwrite')
+    for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put(JSON.stringify(v), k)
+    await new Promise((resolve) => (tx.oncomplete = resolve))
+    db.close()
+  }, values)
+}

@@ -1,0 +1,68 @@
+import path from 'node:path'
+import fs from 'node:fs'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { migrations } from './migrations/index.ts'
+import type { DB } from './schema.ts'
+
+export type Db = Kysely<DB>
+export type DbKind = 'sqlite' | 'postgres'
+
+export interface OpenDbOptions {
+  /** postgres://… ; empty for SQLite */
+  databaseUrl?: string
+  /** SQLite file; ':memory:' allowed */
+  sqliteFile?: string
+  /** PostgreSQL schema to work in (tests use a fresh one each) */
+  pgSchema?: string
+}
+
+export interface OpenedDb {
+  db: Db
+  kind: DbKind
+  close(): Promise<void>
+}
+
+export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
+  if (opts.databaseUrl) {
+    const schema = opts.pgSchema
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+    if (schema) {
+      const c = new pg.Client({ connectionString: opts.databaseUrl })
+      await c.connect()
+      await c.query(`create schema if not exists ${schema}`)
+      await c.end()
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 20,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    // bigint counts come back as text by default; every count we keep fits a double
+    pg.types.setTypeParser(20, (v) => Number(v))
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, kind: 'postgres', close: () => db.destroy() }
+  }
+  const file = opts.sqliteFile ?? ':memory:'
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, kind: 'sqlite', close: () => db.destroy() }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

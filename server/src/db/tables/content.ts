@@ -1,0 +1,3 @@
+// Tables of the content domain; filled in by that domain's migrations.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ContentTables {}

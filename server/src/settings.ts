@@ -1,0 +1,56 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+/** The repository root (server/src/.. /..). */
+export const repoRoot = path.resolve(here, '..', '..')
+
+function str(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got ${JSON.stringify(v)}`)
+  return n
+}
+
+/**
+ * Every setting of the server, read once from the environment. Secrets have no built-in value:
+ * a feature whose secret is unset is off.
+ */
+export interface Settings {
+  port: number
+  host: string
+  /** Folder for the SQLite file, generated audio, uploads and downloaded sources. */
+  dataDir: string
+  /** Folder holding the open data sets the content build reads. */
+  sourceDataDir: string
+  /** postgres://… to use PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl: string
+  /** Folder with the built app to serve at "/" (empty: serve nothing). */
+  appDistDir: string
+  devSignin: boolean
+  logLevel: string
+  /** Raw environment, for the feature modules' own settings. */
+  env: NodeJS.ProcessEnv
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(str(env, 'TAVRIN_STATE_DIR', path.join(repoRoot, 'data')))
+  return {
+    port: int(env, 'PORT', 8080),
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    sourceDataDir: path.resolve(str(env, 'TAVRIN_DATA_DIR', path.join(dataDir, 'sources'))),
+    databaseUrl: str(env, 'DATABASE_URL'),
+    appDistDir: str(env, 'TAVRIN_APP_DIST', path.join(repoRoot, 'app', 'dist')),
+    devSignin: str(env, 'TAVRIN_DEV_SIGNIN') === '1',
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    env,
+  }
+}
+
+export const settingHelpers = { str, int }
