@@ -39,6 +39,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       TAVRIN_DEV_SIGNIN: '1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // a few thousand words build in seconds and are plenty for a browser test
+      TAVRIN_CONTENT_LIMIT: '3000',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m100 from './100_accounts.ts'
+import * as m110 from './110_plans.ts'
+import * as m200 from './200_word_books.ts'
 
 /**
  * Every migration, by name; names sort in the order they apply. Domains keep to their ranges:
@@ -7,4 +9,6 @@ import * as m100 from './100_accounts.ts'
  */
 export const migrations: Record<string, Migration> = {
   '100_accounts': m100,
+  '110_plans': m110,
+  '200_word_books': m200,
 }

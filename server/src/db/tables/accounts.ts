@@ -22,7 +22,15 @@ export interface AccessTokenTable {
   last_used_at: number
 }
 
+export interface LearnerPlanTable {
+  learner_id: number
+  words_per_day: number | null
+  book_name: string | null
+  updated_at: number
+}
+
 export interface AccountTables {
+  learner_plan: LearnerPlanTable
   learner: LearnerTable
   access_token: AccessTokenTable
 }
