@@ -1,10 +1,11 @@
 import type { Platform } from '../types'
 import { createWebPlatform } from '../web'
+import { nativePermissions } from './permissions'
 
 /**
  * The phone shell: the WebView provides HTTP, audio and recording as in the browser; the
  * facilities only the OS has (durable storage, permissions, device, sign-in) replace the web ones.
  */
 export function createNativePlatform(): Platform {
-  return createWebPlatform()
+  return { ...createWebPlatform(), permissions: nativePermissions }
 }

@@ -3,6 +3,8 @@ import { webHttp, webUpload } from './http'
 import { webAudio } from './audio'
 import { webFiles } from './files'
 import { createIndexedDbPersistence } from './persistence'
+import { webRecorder } from './recorder'
+import { webPermissions } from './permissions'
 
 const unsupported = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in the browser build`))
@@ -13,18 +15,8 @@ export function createWebPlatform(): Platform {
     http: webHttp,
     upload: webUpload,
     audio: webAudio,
-    recorder: {
-      start() {},
-      stop() {},
-      onStart() {},
-      onStop() {},
-      onError() {},
-    },
-    permissions: {
-      requestAndroid: async () => 1,
-      iosRecordStatus: async () => 'authorized',
-      openAppSettings() {},
-    },
+    recorder: webRecorder,
+    permissions: webPermissions,
     device: { info: () => ({ platform: 'web', system: navigator.userAgent }) },
     signIn: {
       isWeixinInstalled: async () => false,
