@@ -1,0 +1,297 @@
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { IpaError, parseIpa, toArpabet, toEspeak } from './ipa.ts'
+
+/**
+ * Speech synthesis for sample clips and scoring references. A voice slot is what the app asks
+ * for (an accent and a gender, or spoken Chinese); which engine and voice fills a slot is a
+ * setting, so a better engine can take any slot over without touching the callers.
+ */
+export type VoiceSlot = 'uk_female' | 'uk_male' | 'us_female' | 'us_male' | 'zh'
+
+export const VOICE_SLOTS: readonly VoiceSlot[] = ['uk_female', 'uk_male', 'us_female', 'us_male', 'zh']
+
+export interface EngineVoice {
+  engine: 'flite' | 'espeak-ng'
+  /** flite: a built-in voice name or a .flitevox path; espeak-ng: a voice name such as en-gb+f3 */
+  voice: string
+}
+
+/** Measured on these machines: flite's voices are recognised best; espeak-ng fills UK female and Chinese. */
+const DEFAULT_VOICES: Record<VoiceSlot, string> = {
+  us_female: 'flite:slt',
+  us_male: 'flite:rms',
+  uk_male: 'flite:awb',
+  uk_female: 'espeak-ng:en-gb+f3',
+  zh: 'espeak-ng:cmn',
+}
+
+const SETTING: Record<VoiceSlot, string> = {
+  us_female: 'TAVRIN_VOICE_US_FEMALE',
+  us_male: 'TAVRIN_VOICE_US_MALE',
+  uk_male: 'TAVRIN_VOICE_UK_MALE',
+  uk_female: 'TAVRIN_VOICE_UK_FEMALE',
+  zh: 'TAVRIN_VOICE_ZH',
+}
+
+export function parseEngineVoice(spec: string, name = 'voice'): EngineVoice {
+  const m = /^(flite|espeak-ng):([A-Za-z0-9_+\-./]+)$/.exec(spec.trim())
+  if (!m)
+    throw new Error(
+      `setting ${name} must look like flite:slt or espeak-ng:en-gb+f3, got ${JSON.stringify(spec)}`,
+    )
+  return { engine: m[1] as EngineVoice['engine'], voice: m[2] }
+}
+
+let voices: Record<VoiceSlot, EngineVoice> = readVoices(process.env)
+
+function readVoices(env: NodeJS.ProcessEnv): Record<VoiceSlot, EngineVoice> {
+  const out = {} as Record<VoiceSlot, EngineVoice>
+  for (const slot of VOICE_SLOTS) {
+    const raw = env[SETTING[slot]]
+    out[slot] = parseEngineVoice(raw ? raw : DEFAULT_VOICES[slot], SETTING[slot])
+  }
+  return out
+}
+
+/** Takes the slot settings (TAVRIN_VOICE_US_FEMALE, …) from the server's environment. */
+export function configureVoices(env: NodeJS.ProcessEnv): void {
+  voices = readVoices(env)
+}
+
+export function engineVoice(slot: VoiceSlot): EngineVoice {
+  return voices[slot]
+}
+
+export function voiceFor(accent: 'uk' | 'us', gender: 'male' | 'female'): VoiceSlot {
+  return `${accent}_${gender}`
+}
+
+export const SAMPLE_RATE = 16000
+
+// ---------------------------------------------------------------------------------------------
+// Running the engines
+
+/** At most this many engine processes at once, so a burst of first requests cannot starve the CPU. */
+const MAX_PROCESSES = 4
+let running = 0
+const waiting: Array<() => void> = []
+
+async function withSlot<T>(f: () => Promise<T>): Promise<T> {
+  if (running >= MAX_PROCESSES) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
+  try {
+    return await f()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+/** Runs a program (never through a shell), feeding stdin, answering stdout. */
+export function run(
+  cmd: string,
+  args: string[],
+  input?: Buffer | string,
+  timeoutMs = 20000,
+): Promise<Buffer> {
+  return withSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] })
+        const out: Buffer[] = []
+        const err: Buffer[] = []
+        const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+        child.stdout.on('data', (d: Buffer) => out.push(d))
+        child.stderr.on('data', (d: Buffer) => err.push(d))
+        child.on('error', (e) => {
+          clearTimeout(timer)
+          reject(new Error(`${cmd} could not be started: ${e.message}`))
+        })
+        child.on('close', (code, signal) => {
+          clearTimeout(timer)
+          if (code === 0) resolve(Buffer.concat(out))
+          else
+            reject(
+              new Error(
+                `${cmd} failed (${signal ?? code}): ${Buffer.concat(err).toString('utf8').slice(0, 300).trim()}`,
+              ),
+            )
+        })
+        child.stdin.on('error', () => {})
+        child.stdin.end(input ?? '')
+      }),
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// WAV
+
+export interface Pcm {
+  rate: number
+  samples: Int16Array
+}
+
+/** Reads a PCM WAV; streaming headers (eSpeak's data size 0x7ffff000) are read to the end of the bytes. */
+export function readWav(buf: Buffer): Pcm {
+  if (buf.length < 12 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error('not a WAV file')
+  let pos = 12
+  let rate = 0
+  let channels = 0
+  let bits = 0
+  let format = 0
+  while (pos + 8 <= buf.length) {
+    const id = buf.toString('ascii', pos, pos + 4)
+    const size = buf.readUInt32LE(pos + 4)
+    const body = pos + 8
+    if (id === 'fmt ') {
+      format = buf.readUInt16LE(body)
+      channels = buf.readUInt16LE(body + 2)
+      rate = buf.readUInt32LE(body + 4)
+      bits = buf.readUInt16LE(body + 14)
+    } else if (id === 'data') {
+      if (format !== 1 || bits !== 16 || channels < 1) throw new Error('only 16-bit PCM WAV is read')
+      const end = Math.min(buf.length, body + size)
+      const frames = Math.floor((end - body) / (2 * channels))
+      const samples = new Int16Array(frames)
+      for (let f = 0; f < frames; f++) {
+        let sum = 0
+        for (let c = 0; c < channels; c++) sum += buf.readInt16LE(body + (f * channels + c) * 2)
+        samples[f] = Math.round(sum / channels)
+      }
+      return { rate, samples }
+    }
+    pos = body + size + (size % 2)
+  }
+  throw new Error('WAV file without data')
+}
+
+export function writeWav(pcm: Pcm): Buffer {
+  const data = pcm.samples.length * 2
+  const buf = Buffer.alloc(44 + data)
+  buf.write('RIFF', 0, 'ascii')
+  buf.writeUInt32LE(36 + data, 4)
+  buf.write('WAVE', 8, 'ascii')
+  buf.write('fmt ', 12, 'ascii')
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20) // PCM
+  buf.writeUInt16LE(1, 22) // mono
+  buf.writeUInt32LE(pcm.rate, 24)
+  buf.writeUInt32LE(pcm.rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36, 'ascii')
+  buf.writeUInt32LE(data, 40)
+  for (let k = 0; k < pcm.samples.length; k++) buf.writeInt16LE(pcm.samples[k], 44 + k * 2)
+  return buf
+}
+
+/** Windowed-sinc resampling (eSpeak speaks at 22050 Hz; every clip is kept at 16 kHz). */
+export function resample(pcm: Pcm, rate: number): Pcm {
+  if (pcm.rate === rate) return pcm
+  const ratio = rate / pcm.rate
+  const cutoff = Math.min(1, ratio) * 0.95
+  const half = 16
+  const n = Math.floor(pcm.samples.length * ratio)
+  const out = new Int16Array(n)
+  const x = pcm.samples
+  for (let k = 0; k < n; k++) {
+    const t = k / ratio
+    const c = Math.floor(t)
+    let acc = 0
+    for (let j = c - half + 1; j <= c + half; j++) {
+      if (j < 0 || j >= x.length) continue
+      const d = t - j
+      const arg = Math.PI * cutoff * d
+      const sinc = d === 0 ? 1 : Math.sin(arg) / arg
+      const w = 0.5 + 0.5 * Math.cos((Math.PI * d) / half) // Hann window
+      acc += x[j] * cutoff * sinc * w
+    }
+    out[k] = Math.max(-32768, Math.min(32767, Math.round(acc)))
+  }
+  return { rate, samples: out }
+}
+
+export function silence(ms: number, rate = SAMPLE_RATE): Int16Array {
+  return new Int16Array(Math.round((rate * ms) / 1000))
+}
+
+export function concatPcm(parts: Int16Array[], rate = SAMPLE_RATE): Pcm {
+  const total = parts.reduce((s, p) => s + p.length, 0)
+  const out = new Int16Array(total)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return { rate, samples: out }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synthesis
+
+export interface SynthOptions {
+  /**
+   * An IPA transcription to speak instead of the spelling (e.g. "ˈrekɔːd" or "rɪˈkɔːd"). When the
+   * engine cannot take one of its symbols the text is spoken instead.
+   */
+  phonemes?: string
+}
+
+let scratch = ''
+function scratchDir(): string {
+  if (!scratch || !fs.existsSync(scratch)) scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-synth-'))
+  return scratch
+}
+
+async function synthesizePcm(text: string, slot: VoiceSlot, opts: SynthOptions = {}): Promise<Pcm> {
+  const v = voices[slot]
+  let phonemeInput: string | null = null
+  if (opts.phonemes) {
+    try {
+      const phones = parseIpa(opts.phonemes)
+      phonemeInput = v.engine === 'flite' ? toArpabet(phones) : `[[${toEspeak(phones)}]]`
+    } catch (e) {
+      if (!(e instanceof IpaError)) throw e
+    }
+  }
+  if (!phonemeInput && text.trim() === '') throw new Error('nothing to speak')
+  let wav: Buffer
+  if (v.engine === 'flite') {
+    const args = ['-voice', v.voice]
+    args.push(...(phonemeInput ? ['-p', phonemeInput] : ['-t', text]))
+    // flite cannot write to a pipe; it gets a private file that is removed at once
+    const file = path.join(scratchDir(), `${crypto.randomBytes(8).toString('hex')}.wav`)
+    args.push('-o', file)
+    try {
+      await run('flite', args)
+      wav = await fs.promises.readFile(file)
+    } finally {
+      await fs.promises.rm(file, { force: true })
+    }
+  } else {
+    // text goes through stdin, so nothing in it can be read as an option
+    wav = await run('espeak-ng', ['-v', v.voice, '--stdout'], phonemeInput ?? text)
+  }
+  const pcm = readWav(wav)
+  if (pcm.samples.length === 0) throw new Error(`${v.engine} produced no audio`)
+  return resample(pcm, SAMPLE_RATE)
+}
+
+/** Speech for a text in a voice slot: 16 kHz mono 16-bit PCM WAV. */
+export async function synthesizeWav(text: string, voice: VoiceSlot, opts?: SynthOptions): Promise<Buffer> {
+  return writeWav(await synthesizePcm(text, voice, opts))
+}
+
+export { synthesizePcm }
+
+/** MP3 (mono, 48 kbit/s) of a WAV, by the lame encoder. */
+export async function encodeMp3(wav: Buffer): Promise<Buffer> {
+  const mp3 = await run('lame', ['--quiet', '-m', 'm', '-b', '48', '-', '-'], wav)
+  if (mp3.length === 0) throw new Error('lame produced no MP3')
+  return mp3
+}
