@@ -9,7 +9,18 @@ export interface AppSettings {
   readonly articleServiceUrl: string
   readonly max_member_each_class: number
   readonly timeoutMs: number
+  /** who runs the service, as the agreement, the policy and the about page name them */
+  readonly operatorName?: string
+  readonly operatorWebsite?: string
+  readonly contactEmail?: string
 }
+
+/** Placeholders for builds that do not name their operator. */
+export const OPERATOR_DEFAULTS = Object.freeze({
+  name: 'Tavrin英语运营方',
+  website: 'https://tavrin.example.com',
+  email: 'contact@tavrin.example.com',
+})
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -37,5 +48,8 @@ export function loadAppSettings(): AppSettings {
     articleServiceUrl: withSlash(env('VITE_ARTICLE_SERVICE_URL') || `${o}/functions/`),
     max_member_each_class: 300,
     timeoutMs: 60000,
+    operatorName: env('VITE_OPERATOR_NAME') || OPERATOR_DEFAULTS.name,
+    operatorWebsite: env('VITE_OPERATOR_WEBSITE') || OPERATOR_DEFAULTS.website,
+    contactEmail: env('VITE_CONTACT_EMAIL') || OPERATOR_DEFAULTS.email,
   })
 }

@@ -104,6 +104,11 @@ export interface SignIn {
   /** the authorization code of a WeChat sign-in */
   weixin(): Promise<{ code: string }>
   apple(): Promise<{ identityToken: string; authorizationCode: string; fullName?: string }>
+  /**
+   * Builds without the real providers (the browser) say here whether WeChat sign-in is offered
+   * at all and, when not, why; absent means the platform's own providers decide.
+   */
+  availability?(): Promise<{ weixin: boolean; reason: string }>
 }
 
 export interface Clipboard {

@@ -1,3 +1,6 @@
 import { definePage } from '../../frame/page'
+import { privacyPolicy, operatorOf } from '../../data/legal'
 
-export default definePage(() => ({ state: {} }))
+export default definePage((services) => ({
+  state: { text: privacyPolicy(operatorOf(services.settings)) },
+}))

@@ -1,3 +1,32 @@
+import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 
-export default definePage(() => ({ state: {} }))
+export const FEEDBACK_MAX = 140
+export const FEEDBACK_THANKS =
+  '真的真的很感谢您提的意见，您的意见我已经收到了，你的每一个意见我都会认真考虑，真心希望我的软件以后能变得符合您的期望！'
+
+export default definePage((services) => {
+  const state = reactive({ inputed_content: '' })
+
+  return {
+    state,
+    input_content(text: string) {
+      state.inputed_content = text.slice(0, FEEDBACK_MAX)
+    },
+    can_submit(): boolean {
+      return state.inputed_content.length > 0
+    },
+    clear_content() {
+      state.inputed_content = ''
+    },
+    async submit(): Promise<void> {
+      const feedback = state.inputed_content.slice(0, FEEDBACK_MAX)
+      if (!feedback) return
+      const res = await services.request({ url: 'FeedbackSubmit/', method: 'POST', data: { feedback } })
+      // after a refusal the client has shown why; the text stays so that nothing typed is lost
+      if (res.statusCode !== 200 && res.statusCode !== 201) return
+      await services.ui.showModal({ title: '意见反馈成功', content: FEEDBACK_THANKS })
+      state.inputed_content = ''
+    },
+  }
+})

@@ -1,5 +1,7 @@
 import type { Platform } from '../types'
 import { createWebPlatform } from '../web'
+import { createNativeDevice } from './device'
+import { createNativeSignIn } from './signin'
 import { nativePermissions } from './permissions'
 
 /**
@@ -7,5 +9,10 @@ import { nativePermissions } from './permissions'
  * facilities only the OS has (durable storage, permissions, device, sign-in) replace the web ones.
  */
 export function createNativePlatform(): Platform {
-  return { ...createWebPlatform(), permissions: nativePermissions }
+  return {
+    ...createWebPlatform(),
+    permissions: nativePermissions,
+    device: createNativeDevice(),
+    signIn: createNativeSignIn(),
+  }
 }

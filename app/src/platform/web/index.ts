@@ -3,6 +3,9 @@ import { webHttp, webUpload } from './http'
 import { webAudio } from './audio'
 import { webFiles } from './files'
 import { createIndexedDbPersistence } from './persistence'
+import { createWebDevice } from './device'
+import { createWebSignIn } from './signin'
+import { loadAppSettings } from '../../frame/settings'
 import { webRecorder } from './recorder'
 import { webPermissions } from './permissions'
 
@@ -17,12 +20,8 @@ export function createWebPlatform(): Platform {
     audio: webAudio,
     recorder: webRecorder,
     permissions: webPermissions,
-    device: { info: () => ({ platform: 'web', system: navigator.userAgent }) },
-    signIn: {
-      isWeixinInstalled: async () => false,
-      weixin: unsupported('WeChat sign-in'),
-      apple: unsupported('Sign in with Apple'),
-    },
+    device: createWebDevice(),
+    signIn: createWebSignIn(loadAppSettings().serverBaseUrl),
     clipboard: {
       set: (t) => navigator.clipboard.writeText(t),
       get: () => navigator.clipboard.readText(),
