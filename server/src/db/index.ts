@@ -2,7 +2,7 @@ import path from 'node:path'
 import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { migrations } from './migrations/index.ts'
 import type { DB } from './schema.ts'
 
@@ -56,9 +56,15 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema; name ours, so parallel test
+  // schemas on one PostgreSQL server do not mistake each other's tables for their own.
+  const schema = db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

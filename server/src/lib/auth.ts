@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { RATE_LIMIT_BODY, type RateLimiter } from './ratelimit.ts'
 
 export interface Learner {
   id: number
@@ -41,7 +42,7 @@ export async function learnerForToken(
   db: Db,
   token: string,
 ): Promise<(Learner & { restricted: number }) | null> {
-  if (!token) return null
+  if (!token || token.length > 200) return null
   const row = await db
     .selectFrom('access_token')
     .innerJoin('learner', 'learner.id', 'access_token.learner_id')
@@ -57,14 +58,29 @@ export async function learnerForToken(
   return row ? { ...row, id: Number(row.id), timezone: Number(row.timezone) } : null
 }
 
+export interface CallerLimits {
+  perLearner: RateLimiter
+  perAddress: RateLimiter
+}
+
 /**
- * preHandler for routes that need a learner: 401 without a valid token, 403 for a restricted account.
+ * preHandler for routes that need a learner: 401 without a valid token, 403 for a restricted
+ * account, 429 over the request rate (per learner; per address for calls without a valid token).
  */
-export function requireLearner(db: Db) {
+export function requireLearner(db: Db, limits?: CallerLimits) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const learner = await learnerForToken(db, bearerToken(request))
-    if (!learner) return reply.code(401).send({ error_msg: '请先登录' })
+    if (!learner) {
+      if (limits && !limits.perAddress.hit(request.ip)) return reply.code(429).send(RATE_LIMIT_BODY)
+      return reply.code(401).send({ error_msg: '请先登录' })
+    }
+    if (limits && !limits.perLearner.hit(`l:${learner.id}`)) return reply.code(429).send(RATE_LIMIT_BODY)
     if (learner.restricted) return reply.code(403).send({ error_msg: '账号受限' })
-    request.learner = learner
+    request.learner = {
+      id: learner.id,
+      user_name: learner.user_name,
+      avatar_url: learner.avatar_url,
+      timezone: learner.timezone,
+    }
   }
 }

@@ -1,4 +1,205 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FeatureModule } from '../context.ts'
+import { bearerToken, issueToken, requireLearner } from '../lib/auth.ts'
+import { RateLimiter, RATE_LIMIT_BODY } from '../lib/ratelimit.ts'
+import { scoringQuota } from '../lib/quota.ts'
+import { accountSettings } from '../accounts/settings.ts'
+import { clip, findOrCreateLearner } from '../accounts/learners.ts'
+import { wechatIdentity, WechatRefused } from '../accounts/wechat.ts'
+import {
+  AppleTokenInvalid,
+  appleRevocationConfigured,
+  revokeWithApple,
+  verifyAppleIdentity,
+} from '../accounts/apple.ts'
+import { deleteLearnerData } from '../accounts/personal-data.ts'
 
-const register: FeatureModule = async () => {}
+const FAILED = { request_state: 'failed' }
+
+/**
+ * Sign-in, renaming and account deletion. Registered first: it installs the request rate limits,
+ * the learner guard every module uses, and the scoring quota guard.
+ */
+const register: FeatureModule = async (api, ctx) => {
+  const s = accountSettings(ctx.settings)
+  const limits = {
+    perLearner: new RateLimiter(s.rateLimitPerLearner),
+    perAddress: new RateLimiter(s.rateLimitPerAddress),
+  }
+  ctx.onClose.push(() => {
+    limits.perLearner.stop()
+    limits.perAddress.stop()
+  })
+  ctx.requireLearner = requireLearner(ctx.db, limits)
+  ctx.quota = scoringQuota(ctx.db, {
+    daily: s.scoringDailyQuota,
+    renewStep: s.scoringRenewStep,
+    dailyMax: s.scoringDailyMax,
+  })
+
+  // Calls without a token are counted per address; calls with one are counted per learner by
+  // the learner guard (or per address there, when the token is not valid).
+  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/health')) return
+    if (!bearerToken(request) && !limits.perAddress.hit(request.ip)) {
+      return reply.code(429).send(RATE_LIMIT_BODY)
+    }
+  })
+
+  api.get('/DevSigninStatus/', async () => ({ enabled: ctx.settings.devSignin }))
+
+  api.post(
+    '/WeixinThirdParty/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_code'],
+          properties: { user_code: { type: 'string', minLength: 1, maxLength: 512 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const code = (request.body as { user_code: string }).user_code
+      let provider = 'weixin'
+      let identity: { subject: string; nickname: string; avatarUrl: string }
+      if (ctx.settings.devSignin && code.startsWith('dev:')) {
+        const name = code.slice(4).trim()
+        if (!name || [...name].length > 32) return reply.code(400).send(FAILED)
+        provider = 'dev'
+        identity = { subject: name, nickname: clip(name, 12), avatarUrl: '' }
+      } else {
+        try {
+          identity = await wechatIdentity(s, code)
+        } catch (e) {
+          if (e instanceof WechatRefused) return reply.code(401).send(FAILED)
+          request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'WeChat sign-in failed')
+          return reply.code(503).send(FAILED)
+        }
+      }
+      const learner = await findOrCreateLearner(ctx.db, provider, identity.subject, {
+        user_name: clip(identity.nickname, 12),
+        avatar_url: identity.avatarUrl,
+      })
+      const access = await issueToken(ctx.db, learner.id)
+      return {
+        request_state: 'success',
+        access,
+        user_id: learner.id,
+        user_name: learner.user_name,
+        avatarUrl: learner.avatar_url,
+      }
+    },
+  )
+
+  api.post(
+    '/AppleThirdParty/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identity_token'],
+          properties: {
+            identity_token: { type: 'string', minLength: 1, maxLength: 8192 },
+            user_name: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { identity_token } = request.body as { identity_token: string }
+      let subject: string
+      try {
+        subject = await verifyAppleIdentity(s, identity_token)
+      } catch (e) {
+        if (e instanceof AppleTokenInvalid) {
+          request.log.info({ reason: e.message }, 'Apple identity token refused')
+          return reply.code(401).send({ error_msg: '苹果登录验证失败' })
+        }
+        throw e
+      }
+      // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
+      const learner = await findOrCreateLearner(ctx.db, 'apple', subject, { user_name: '', avatar_url: '' })
+      const access = await issueToken(ctx.db, learner.id)
+      return { access, user_id: learner.id, user_name: learner.user_name }
+    },
+  )
+
+  api.post(
+    '/ChangeUsername/',
+    {
+      preValidation: ctx.requireLearner,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_name'],
+          properties: { user_name: { type: 'string', minLength: 1, maxLength: 12 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = (request.body as { user_name: string }).user_name.trim()
+      if (!name) return reply.code(400).send({ error_msg: '用户名不能为空' })
+      await ctx.db
+        .updateTable('learner')
+        .set({ user_name: name })
+        .where('id', '=', request.learner!.id)
+        .execute()
+      return {}
+    },
+  )
+
+  api.post('/AccountDelete/', { preValidation: ctx.requireLearner }, async (request) => {
+    await deleteLearnerData(ctx, request.learner!.id)
+    return {}
+  })
+
+  api.post(
+    '/AppleAccountDelete/',
+    {
+      preValidation: ctx.requireLearner,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'client_secret'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 8192 },
+            client_secret: { type: 'string', maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token, client_secret } = request.body as { token: string; client_secret: string }
+      const learnerId = request.learner!.id
+      let subject: string
+      try {
+        subject = await verifyAppleIdentity(s, token)
+      } catch (e) {
+        if (e instanceof AppleTokenInvalid) return reply.code(401).send({ error_msg: '苹果登录验证失败' })
+        throw e
+      }
+      const row = await ctx.db
+        .selectFrom('learner')
+        .select(['provider', 'provider_subject'])
+        .where('id', '=', learnerId)
+        .executeTakeFirstOrThrow()
+      // a fresh Apple sign-in proves the deletion is asked by the owner of this account
+      if (row.provider !== 'apple' || row.provider_subject !== subject) {
+        return reply.code(403).send({ error_msg: '这个苹果账号不属于当前用户' })
+      }
+      if (appleRevocationConfigured(s) && client_secret) {
+        try {
+          await revokeWithApple(s, client_secret)
+        } catch (e) {
+          // the learner asked for deletion: their data goes even when Apple cannot be reached
+          request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'Apple revocation failed')
+        }
+      }
+      await deleteLearnerData(ctx, learnerId)
+      return {}
+    },
+  )
+}
+
 export default register

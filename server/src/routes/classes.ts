@@ -1,4 +1,315 @@
+import { sql } from 'kysely'
 import type { FeatureModule } from '../context.ts'
+import type { Learner } from '../lib/auth.ts'
+import { accountSettings } from '../accounts/settings.ts'
+import {
+  classByName,
+  containsPattern,
+  figuresProperties,
+  isAvatarUrl,
+  moveIntoClass,
+  newJoinCode,
+  rankingRecord,
+  sameCode,
+  submitFigures,
+  type Figures,
+} from '../classes/service.ts'
 
-const register: FeatureModule = async () => {}
+/** How many classes the directory and a search answer at most. */
+export const DIRECTORY_SIZE = 100
+
+const className = { type: 'string', minLength: 1, maxLength: 12 } as const
+
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string }
+  return err?.code === '23505' || (typeof err?.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT'))
+}
+
+/** Classes, rankings and the figures of followed learners. */
+const register: FeatureModule = async (api, ctx) => {
+  const s = accountSettings(ctx.settings)
+  const auth = { preValidation: ctx.requireLearner }
+
+  const directory = (search: string | null) => {
+    let q = ctx.db.selectFrom('study_class').select(['class_name', 'member_count as member_amount'])
+    if (search !== null && search !== '') {
+      q = q.where(sql<boolean>`lower(class_name) like lower(${containsPattern(search)}) escape '\\'`)
+    }
+    return q.orderBy('member_count', 'desc').orderBy('id').limit(DIRECTORY_SIZE).execute()
+  }
+  const summaries = (rows: Array<{ class_name: string; member_amount: number }>) =>
+    rows.map((r) => ({ class_name: r.class_name, member_amount: Number(r.member_amount) }))
+
+  api.get(
+    '/ViewClasses/',
+    {
+      ...auth,
+      schema: {
+        querystring: { type: 'object', properties: { selected_table: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async () => ({ class_list: summaries(await directory(null)) }),
+  )
+
+  api.get(
+    '/ClassSearch/',
+    {
+      ...auth,
+      schema: {
+        querystring: { type: 'object', properties: { searched_class: { type: 'string', maxLength: 50 } } },
+      },
+    },
+    async (request) => {
+      const text = ((request.query as { searched_class?: string }).searched_class ?? '').trim()
+      return { class_list: summaries(await directory(text)) }
+    },
+  )
+
+  api.post(
+    '/ClassExistenceCheck/',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['class_name'],
+          properties: { class_name: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const found = await classByName(ctx.db, (request.body as { class_name: string }).class_name)
+      return { check_status: found ? 'existed' : 'ok' }
+    },
+  )
+
+  api.post(
+    '/CustomizedCreateClass/',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['class_name'],
+          properties: { class_name: className, class_intro: { type: 'string', maxLength: 31 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { class_name: string; class_intro?: string }
+      const name = body.class_name.trim()
+      if (!name) return reply.code(400).send({ error_msg: '班级名字不能为空' })
+      const creator = request.learner!.id
+      const pwd = newJoinCode()
+      try {
+        const status = await ctx.db.transaction().execute(async (trx) => {
+          // one creator's parallel requests queue on their learner row, so the cap holds
+          if (ctx.dbKind === 'postgres') {
+            await trx.selectFrom('learner').select('id').where('id', '=', creator).forUpdate().execute()
+          }
+          const owned = await trx
+            .selectFrom('study_class')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('creator_id', '=', creator)
+            .executeTakeFirstOrThrow()
+          if (Number(owned.n) >= s.maxClassesPerCreator) return 'exceeded'
+          await trx
+            .insertInto('study_class')
+            .values({
+              class_name: name,
+              class_intro: body.class_intro ?? '',
+              pwd,
+              creator_id: creator,
+              member_count: 0,
+              created_at: Date.now(),
+            })
+            .execute()
+          return 'ok'
+        })
+        return status === 'ok' ? { check_status: 'ok', pwd } : { check_status: status }
+      } catch (e) {
+        if (isUniqueViolation(e)) return { check_status: 'existed' }
+        throw e
+      }
+    },
+  )
+
+  const identityProps = {
+    avatarUrl: { type: 'string', maxLength: 1024 },
+    user_name: { type: 'string', maxLength: 64 },
+  } as const
+
+  /** Stores name and avatar a class call carries, when they are usable. */
+  async function rememberIdentity(learner: Learner, body: { avatarUrl?: string; user_name?: string }) {
+    const change: { user_name?: string; avatar_url?: string } = {}
+    const name = body.user_name?.trim()
+    if (name) change.user_name = name
+    if (body.avatarUrl !== undefined && isAvatarUrl(body.avatarUrl)) change.avatar_url = body.avatarUrl
+    if (change.user_name === undefined && change.avatar_url === undefined) return
+    await ctx.db.updateTable('learner').set(change).where('id', '=', learner.id).execute()
+  }
+
+  api.post(
+    '/UpdatedSelectClass/',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['selected_class_name'],
+          properties: {
+            selected_class_name: className,
+            ...figuresProperties,
+            ...identityProps,
+            existed_selected_class: { type: 'string', maxLength: 100 },
+            pwd: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as Figures & {
+        selected_class_name: string
+        avatarUrl?: string
+        user_name?: string
+        pwd?: string
+      }
+      const learner = request.learner!
+      const cls = await classByName(ctx.db, body.selected_class_name)
+      if (!cls) return reply.code(404).send({ error_msg: '没有找到这个班级' })
+      const member = await ctx.db
+        .selectFrom('learner_figures')
+        .select('class_id')
+        .where('learner_id', '=', learner.id)
+        .executeTakeFirst()
+      const alreadyIn = member?.class_id != null && Number(member.class_id) === Number(cls.id)
+      if (!alreadyIn && cls.pwd !== '') {
+        if (body.pwd === undefined) return { check_status: '' }
+        if (body.pwd === '') return { check_status: 'pwd needed' }
+        if (!sameCode(body.pwd.trim(), cls.pwd)) return { check_status: 'wrong pwd' }
+      }
+      await rememberIdentity(learner, body)
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        await submitFigures(trx, learner, body)
+        return moveIntoClass(trx, ctx.dbKind, learner.id, Number(cls.id), s.maxMembersPerClass)
+      })
+      if (outcome === 'full') return reply.code(409).send({ error_msg: '这个班级已经满员了' })
+      const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
+      return { check_status: 'joined', ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
+    },
+  )
+
+  api.post(
+    '/ViewMyClassRanking/',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['selected_class'],
+          properties: { selected_class: { type: 'string', maxLength: 100 }, ...figuresProperties },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Figures & { selected_class: string }
+      const learner = request.learner!
+      await submitFigures(ctx.db, learner, body)
+      const cls = body.selected_class ? await classByName(ctx.db, body.selected_class) : undefined
+      const member = await ctx.db
+        .selectFrom('learner_figures')
+        .select('class_id')
+        .where('learner_id', '=', learner.id)
+        .executeTakeFirst()
+      if (!cls || member?.class_id == null || Number(member.class_id) !== Number(cls.id)) {
+        return { ranking_info: 'user not exist' }
+      }
+      const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
+      return { ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
+    },
+  )
+
+  api.get('/FetchMyCustomizedClass/', auth, async (request) => {
+    const mine = await ctx.db
+      .selectFrom('study_class')
+      .select(['id', 'class_name', 'class_intro', 'en_class_intro', 'pwd'])
+      .where('creator_id', '=', request.learner!.id)
+      .orderBy('id')
+      .execute()
+    if (mine.length === 0) return { check_state: 'no my customized class', my_customized_class_info: [] }
+    const info = []
+    for (const c of mine) info.push(await rankingRecord(ctx.db, c, true))
+    return { check_state: 'ok', my_customized_class_info: info }
+  })
+
+  api.post(
+    '/GetFollowingUserInfo/',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['following_list'],
+          properties: {
+            following_list: {
+              type: 'array',
+              maxItems: 10,
+              items: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const ids = [
+        ...new Set(
+          (request.body as { following_list: Array<string | number> }).following_list.map((v) => Number(v)),
+        ),
+      ].filter((n) => Number.isSafeInteger(n) && n > 0)
+      if (ids.length === 0) return { following_users_info: [] }
+      const rows = await ctx.db
+        .selectFrom('learner as l')
+        .leftJoin('learner_figures as f', 'f.learner_id', 'l.id')
+        .select([
+          'l.id',
+          'l.user_name',
+          'l.avatar_url',
+          'l.timezone',
+          'l.created_at',
+          'f.my_motto',
+          'f.learned_word_amount_today',
+          'f.total_learned_word',
+          'f.learned_days',
+          'f.finished_books_amount',
+          'f.submit_date',
+        ])
+        .where('l.id', 'in', ids)
+        .execute()
+      const byId = new Map(rows.map((r) => [Number(r.id), r]))
+      const out: string[] = []
+      for (const id of ids) {
+        const r = byId.get(id)
+        if (!r) continue
+        out.push(
+          JSON.stringify({
+            user_id: id,
+            user_name: r.user_name,
+            avatar_url: r.avatar_url,
+            my_motto: r.my_motto ?? '',
+            learned_word_amount_today: Number(r.learned_word_amount_today ?? 0),
+            total_learned_word: Number(r.total_learned_word ?? 0),
+            learned_days: Number(r.learned_days ?? 0),
+            finished_books_amount: Number(r.finished_books_amount ?? 0),
+            // a learner who never submitted figures has had all-zero figures since joining
+            submit_date:
+              r.submit_date ??
+              new Date(Number(r.created_at) + Number(r.timezone) * 3600_000).toISOString().slice(0, 10),
+          }),
+        )
+      }
+      return { following_users_info: out }
+    },
+  )
+}
+
 export default register

@@ -1,4 +1,129 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Readable } from 'node:stream'
 import type { FeatureModule } from '../context.ts'
+import { safeKey, type BlobStore } from '../storage/index.ts'
+import { accountSettings } from '../accounts/settings.ts'
 
-const register: FeatureModule = async () => {}
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+}
+
+export function extensionOf(key: string): string {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(key)
+  return m ? m[1].toLowerCase() : ''
+}
+
+/** A single byte range of a Range header; 'none' for no (or an unusable) header, 'bad' when unsatisfiable. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'none' | 'bad' {
+  if (!header) return 'none'
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return 'none'
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'bad'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+    if (m[2] !== '' && Number(m[2]) < start) return 'none'
+  }
+  if (start >= size || size === 0) return 'bad'
+  return { start, end }
+}
+
+/**
+ * Sends a stored blob (or freshly made bytes) with validators, caching and single-range
+ * support: 200 whole, 206 for a range, 304 when the client's copy is current, 416 past the end.
+ */
+export function sendBlob(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  blob: {
+    size: number
+    mtimeMs: number
+    open: (range?: { start: number; end: number }) => NodeJS.ReadableStream
+  },
+  contentType: string,
+  maxAgeSeconds: number,
+) {
+  const etag = `"${blob.size.toString(16)}-${Math.floor(blob.mtimeMs).toString(16)}"`
+  reply
+    .header('content-type', contentType)
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', new Date(blob.mtimeMs).toUTCString())
+    .header('cache-control', `public, max-age=${maxAgeSeconds}`)
+  const inm = request.headers['if-none-match']
+  if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`)) {
+    return reply.code(304).send()
+  }
+  const ifRange = request.headers['if-range']
+  const range =
+    typeof ifRange === 'string' && ifRange !== etag ? 'none' : parseRange(request.headers.range, blob.size)
+  if (range === 'bad') {
+    return reply.code(416).header('content-range', `bytes */${blob.size}`).send()
+  }
+  if (range === 'none') {
+    return reply.code(200).header('content-length', blob.size).send(blob.open())
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${blob.size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(blob.open(range))
+}
+
+const NOT_FOUND = { error_msg: '没有这个音频' }
+
+/** The audio object store and the dictionary sound store, from the storage interface. */
+const register: FeatureModule = async (app, ctx) => {
+  const maxAge = accountSettings(ctx.settings).audioMaxAgeSeconds
+
+  const serve =
+    (store: BlobStore, generate: () => ((key: string) => Promise<Buffer | null>) | undefined) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const raw = (request.params as { '*': string })['*']
+      const key = safeKey(raw)
+      const type = key ? AUDIO_TYPES[extensionOf(key)] : undefined
+      if (!key || !type) return reply.code(404).send(NOT_FOUND)
+      const stat = await store.stat(key)
+      if (stat) {
+        return sendBlob(request, reply, { ...stat, open: (r) => store.read(key, r) }, type, maxAge)
+      }
+      const make = generate()
+      const bytes = make ? await make(key) : null
+      if (!bytes) return reply.code(404).send(NOT_FOUND)
+      return sendBlob(
+        request,
+        reply,
+        {
+          size: bytes.length,
+          mtimeMs: Date.now(),
+          open: (r) => Readable.from(r ? [bytes.subarray(r.start, r.end + 1)] : [bytes]),
+        },
+        type,
+        maxAge,
+      )
+    }
+
+  app.get(
+    '/audio/*',
+    serve(ctx.stores.audio, () => ctx.generateClip.audio),
+  )
+  app.get(
+    '/dictionary/static/sounds/oxford/*',
+    serve(ctx.stores.dictionary, () => ctx.generateClip.dictionary),
+  )
+}
+
 export default register

@@ -1,7 +1,11 @@
 import type { Migration } from 'kysely'
 import * as m100 from './100_accounts.ts'
 import * as m110 from './110_plans.ts'
+import * as m120 from './120_feedback.ts'
+import * as m130 from './130_scoring_quota.ts'
+import * as m140 from './140_classes.ts'
 import * as m200 from './200_word_books.ts'
+import * as m400 from './400_articles.ts'
 
 /**
  * Every migration, by name; names sort in the order they apply. Domains keep to their ranges:
@@ -10,5 +14,9 @@ import * as m200 from './200_word_books.ts'
 export const migrations: Record<string, Migration> = {
   '100_accounts': m100,
   '110_plans': m110,
+  '120_feedback': m120,
+  '130_scoring_quota': m130,
+  '140_classes': m140,
   '200_word_books': m200,
+  '400_articles': m400,
 }

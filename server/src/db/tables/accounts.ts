@@ -29,8 +29,52 @@ export interface LearnerPlanTable {
   updated_at: number
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  /** NULL once the author deleted their account */
+  learner_id: number | null
+  feedback: string
+  created_at: number
+}
+
+export interface ScoringQuotaTable {
+  learner_id: number
+  /** the learner's local date, YYYY-MM-DD */
+  day: string
+  used: Generated<number>
+  granted: Generated<number>
+}
+
+export interface StudyClassTable {
+  id: Generated<number>
+  class_name: string
+  class_intro: Generated<string>
+  en_class_intro: Generated<string>
+  pwd: Generated<string>
+  creator_id: number | null
+  member_count: Generated<number>
+  created_at: number
+}
+
+export interface LearnerFiguresTable {
+  learner_id: number
+  class_id: number | null
+  learned_word_amount_today: Generated<number>
+  total_learned_word: Generated<number>
+  finished_books_amount: Generated<number>
+  learned_days: Generated<number>
+  my_motto: Generated<string>
+  submit_date: string
+  today_until: number
+  updated_at: number
+}
+
 export interface AccountTables {
   learner_plan: LearnerPlanTable
   learner: LearnerTable
   access_token: AccessTokenTable
+  feedback: FeedbackTable
+  scoring_quota: ScoringQuotaTable
+  study_class: StudyClassTable
+  learner_figures: LearnerFiguresTable
 }

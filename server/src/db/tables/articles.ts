@@ -1,3 +1,14 @@
-// Tables of the articles domain; filled in by that domain's migrations.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ArticleTables {}
+export interface ArticleTable {
+  /** 24 hexadecimal digits */
+  _id: string
+  title: string
+  catagory: string
+  content: string
+  cover_url: string
+  seq: number
+  created_at: number
+}
+
+export interface ArticleTables {
+  article: ArticleTable
+}
