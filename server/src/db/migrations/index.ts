@@ -5,6 +5,8 @@ import * as m120 from './120_feedback.ts'
 import * as m130 from './130_scoring_quota.ts'
 import * as m140 from './140_classes.ts'
 import * as m200 from './200_word_books.ts'
+import * as m201 from './201_content.ts'
+import * as m202 from './202_study.ts'
 import * as m400 from './400_articles.ts'
 
 /**
@@ -18,5 +20,7 @@ export const migrations: Record<string, Migration> = {
   '130_scoring_quota': m130,
   '140_classes': m140,
   '200_word_books': m200,
+  '201_content': m201,
+  '202_study': m202,
   '400_articles': m400,
 }

@@ -1,0 +1,115 @@
+// The pronunciation lexicon the hint engine reads: every headword's UK and US transcriptions,
+// its parts of speech and frequency rank. Loaded from the built content; words outside it fall
+// back to eSpeak NG's phonemes (when the program is installed).
+import { spawnSync } from 'node:child_process'
+import type { Db } from '../db/index.ts'
+import { cleanIpa } from './ipa.ts'
+
+export interface LexEntry {
+  uk: string[]
+  us: string[]
+  /** 1 = most frequent; 0 = unranked */
+  rank: number
+  /** parts of speech from the translation: n, v, a, ad, prep ... */
+  pos: string[]
+}
+
+let lexicon = new Map<string, LexEntry>()
+const guessed = new Map<string, { uk: string; us: string } | null>()
+let espeakMissing = false
+
+export function setLexicon(m: Map<string, LexEntry>): void {
+  lexicon = m
+  byPhonemes = null
+}
+
+export const lexiconSize = (): number => lexicon.size
+
+export function lex(word: string): LexEntry | undefined {
+  return lexicon.get(word.toLowerCase())
+}
+
+function parseList(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function posOf(translation: string): string[] {
+  const out = new Set<string>()
+  for (const line of translation.split('\n')) {
+    const m = /^([a-z]+)\./.exec(line.trim())
+    if (m) out.add(m[1] === 'vt' || m[1] === 'vi' ? 'v' : m[1])
+  }
+  return [...out]
+}
+
+/** Loads the lexicon from the word entries (about 40k rows; a few MB). */
+export async function loadLexicon(db: Db): Promise<number> {
+  const rows = await db
+    .selectFrom('word_entry')
+    .select(['word_lower', 'uk_symbol', 'us_symbol', 'freq_rank', 'translation'])
+    .execute()
+  const m = new Map<string, LexEntry>()
+  for (const r of rows) {
+    if (m.has(r.word_lower)) continue
+    m.set(r.word_lower, {
+      uk: parseList(r.uk_symbol),
+      us: parseList(r.us_symbol),
+      rank: Number(r.freq_rank),
+      pos: posOf(r.translation),
+    })
+  }
+  setLexicon(m)
+  return m.size
+}
+
+/** eSpeak NG phonemes for a word the lexicon lacks; cached; null when eSpeak is unavailable. */
+function espeak(word: string): { uk: string; us: string } | null {
+  if (guessed.has(word)) return guessed.get(word) ?? null
+  if (espeakMissing || !/^[a-z][a-z'-]*$/.test(word) || guessed.size > 20000) return null
+  const run = (voice: string) =>
+    spawnSync('espeak-ng', ['-q', '--ipa', '-v', voice, '--', word], { encoding: 'utf8', timeout: 2000 })
+  const us = run('en-us')
+  if (us.error || us.status !== 0) {
+    espeakMissing = true
+    return null
+  }
+  const uk = run('en')
+  const res = {
+    us: cleanIpa(us.stdout.trim(), 'us', true),
+    uk: cleanIpa((uk.stdout || us.stdout).trim(), 'uk', true),
+  }
+  guessed.set(word, res)
+  return res
+}
+
+/** The first transcription of a word in an accent: the lexicon's, else eSpeak's; '' if none. */
+export function pron(word: string, accent: 'uk' | 'us'): string {
+  const w = word.toLowerCase()
+  const e = lexicon.get(w)
+  const list = e ? (accent === 'uk' ? (e.uk.length ? e.uk : e.us) : e.us.length ? e.us : e.uk) : []
+  if (list.length) return list[0]
+  return espeak(w)?.[accent] ?? ''
+}
+
+let byPhonemes: Map<string, string[]> | null = null
+/** Frequent headwords by their UK phonemes without stress (for confusable-word lookups). */
+export function wordsByPhonemes(): Map<string, string[]> {
+  if (byPhonemes) return byPhonemes
+  const m = new Map<string, string[]>()
+  for (const [w, e] of lexicon) {
+    if (!e.rank || e.rank > 8000 || !/^[a-z]+$/.test(w)) continue
+    for (const t of e.uk.slice(0, 1)) {
+      const key = t.replace(/[ˈˌ]/g, '')
+      const l = m.get(key) ?? []
+      l.push(w)
+      m.set(key, l)
+    }
+  }
+  byPhonemes = m
+  return m
+}
