@@ -1,6 +1,4 @@
 import { h, ref } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { SignIn } from '../types'
 
 export const WEB_SIGNIN_UNAVAILABLE =
@@ -13,6 +11,8 @@ const NAME_MAX = 12
 
 /** A small dialog with one text input, on the same Vant dialog as the rest of the app. */
 export const askDisplayName: AskDisplayName = async () => {
+  // loaded on use, so that this module also runs where there is no DOM (tests)
+  const [{ showConfirmDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style')])
   const name = ref('')
   const message = () =>
     h('div', { class: 'tv-dev-signin' }, [
