@@ -83,10 +83,22 @@ describe('device check', () => {
   it('a browser build without a provider hides WeChat and says why', async () => {
     const p = await openProfile({
       device: { platform: 'web', system: 'Web' },
-      signIn: { availability: async () => ({ weixin: false, reason: '网页版不能登录' }) },
+      signIn: { availability: async () => ({ weixin: false, apple: false, reason: '网页版不能登录' }) },
     })
     expect(p.state.if_installed_wechat).toBe(false)
     expect(p.state.signin_unavailable_reason).toBe('网页版不能登录')
+  })
+
+  it('a browser on an iPhone offers its development WeChat sign-in but no Apple button', async () => {
+    const p = await openProfile({
+      device: { platform: 'ios', system: 'iOS 17.2' },
+      signIn: {
+        isWeixinInstalled: async () => true,
+        availability: async () => ({ weixin: true, apple: false, reason: '' }),
+      },
+    })
+    expect(p.state.if_ios_login_satisfied).toBe(false)
+    expect(p.state.if_installed_wechat).toBe(true)
   })
 })
 

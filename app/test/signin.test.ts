@@ -3,7 +3,7 @@ import { openProfile, reply } from './profile-helpers'
 import { DEFAULT_AVATAR, appleIdentity, weixinIdentity } from '../src/utils/account'
 import { TEXTS } from '../src/pages/user_settings/user_settings'
 import { createWebSignIn, WEB_SIGNIN_UNAVAILABLE } from '../src/platform/web/signin'
-import { systemFromUserAgent } from '../src/platform/web/device'
+import { createWebDevice, systemFromUserAgent } from '../src/platform/web/device'
 
 const plan = {
   'fetch_my_plan/': reply({ user_new_words_count_one_day: 20, user_selected_table_name: '四级' }),
@@ -153,7 +153,7 @@ describe('browser sign-in provider', () => {
   it('with the development sign-in on, asks for a name and answers a dev code', async () => {
     const f = statusFetch(true)
     const s = createWebSignIn('http://x/api/', async () => '小明', f as unknown as typeof fetch)
-    expect(await s.availability!()).toEqual({ weixin: true, reason: '' })
+    expect(await s.availability!()).toEqual({ weixin: true, apple: false, reason: '' })
     expect(await s.weixin()).toEqual({ code: 'dev:小明' })
     expect(f).toHaveBeenCalledWith('http://x/api/DevSigninStatus/')
     await expect(s.apple()).rejects.toThrow()
@@ -171,7 +171,7 @@ describe('browser sign-in provider', () => {
   ])('offers nothing and says why when the server is %s', async (_why, f) => {
     const ask = vi.fn(async () => 'x')
     const s = createWebSignIn('http://x/api/', ask, f as unknown as typeof fetch)
-    expect(await s.availability!()).toEqual({ weixin: false, reason: WEB_SIGNIN_UNAVAILABLE })
+    expect(await s.availability!()).toEqual({ weixin: false, apple: false, reason: WEB_SIGNIN_UNAVAILABLE })
     await expect(s.weixin()).rejects.toThrow()
     expect(ask).not.toHaveBeenCalled()
   })
@@ -185,5 +185,13 @@ describe('system text from a user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0', 'Web'],
   ])('%s', (ua, system) => {
     expect(systemFromUserAgent(ua)).toBe(system)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0', 'web'],
+  ])('a browser on %s is on %s', (ua, platform) => {
+    expect(createWebDevice(ua).info().platform).toBe(platform)
   })
 })

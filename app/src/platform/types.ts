@@ -105,10 +105,10 @@ export interface SignIn {
   weixin(): Promise<{ code: string }>
   apple(): Promise<{ identityToken: string; authorizationCode: string; fullName?: string }>
   /**
-   * Builds without the real providers (the browser) say here whether WeChat sign-in is offered
-   * at all and, when not, why; absent means the platform's own providers decide.
+   * Builds without the real providers (the browser) say here which sign-ins they offer at all
+   * and, when none, why; absent means the platform's own providers decide.
    */
-  availability?(): Promise<{ weixin: boolean; reason: string }>
+  availability?(): Promise<{ weixin: boolean; apple: boolean; reason: string }>
 }
 
 export interface Clipboard {

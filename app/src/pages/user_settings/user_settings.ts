@@ -153,12 +153,14 @@ export default definePage((services) => {
     if (info.platform === 'ios') {
       state.if_ios_login_satisfied = appleSignInOffered(info.platform, info.system)
       if (!(await platform.signIn.isWeixinInstalled().catch(() => false))) state.if_installed_wechat = false
-    } else if (info.platform !== 'android' && platform.signIn.availability) {
-      const offer = await platform.signIn.availability().catch(() => ({ weixin: false, reason: '' }))
-      if (!offer.weixin) {
-        state.if_installed_wechat = false
-        state.signin_unavailable_reason = offer.reason
-      }
+    }
+    // a build without the real providers (the browser) narrows the offer further
+    if (platform.signIn.availability) {
+      const none = { weixin: false, apple: false, reason: '' }
+      const offer = await platform.signIn.availability().catch(() => none)
+      if (!offer.apple) state.if_ios_login_satisfied = false
+      if (!offer.weixin) state.if_installed_wechat = false
+      if (!offer.weixin && !offer.apple) state.signin_unavailable_reason = offer.reason
     }
   }
 

@@ -12,8 +12,16 @@ export function systemFromUserAgent(ua: string): string {
   return 'Web'
 }
 
-/** The browser build is neither phone platform, whatever the browser runs on. */
+/**
+ * A browser on a phone is on that phone's platform, so the browser build behaves as the phone
+ * build does there (permission prompts, the account rows); elsewhere the platform is "web".
+ */
+export function platformFromSystem(system: string): string {
+  return system.startsWith('iOS ') ? 'ios' : system.startsWith('Android ') ? 'android' : 'web'
+}
+
 export function createWebDevice(ua: string = globalThis.navigator?.userAgent ?? ''): Device {
-  const info: DeviceInfo = Object.freeze({ platform: 'web', system: systemFromUserAgent(ua) })
+  const system = systemFromUserAgent(ua)
+  const info: DeviceInfo = Object.freeze({ platform: platformFromSystem(system), system })
   return { info: () => info }
 }

@@ -67,7 +67,7 @@ export function createWebSignIn(
     isWeixinInstalled: devEnabled,
     async availability() {
       const on = await devEnabled()
-      return { weixin: on, reason: on ? '' : WEB_SIGNIN_UNAVAILABLE }
+      return { weixin: on, apple: false, reason: on ? '' : WEB_SIGNIN_UNAVAILABLE }
     },
     async weixin() {
       if (!(await devEnabled())) throw new Error('WeChat sign-in is not available in the browser build')
