@@ -51,13 +51,21 @@ export function seedCandidates(seedFile: string): string[] {
     .map((f) => path.join(dir, f))
 }
 
-export async function loadSeed(seedFile: string): Promise<ArticleRecord[]> {
+export async function loadSeed(
+  seedFile: string,
+  warn: (msg: string, file: string) => void = () => {},
+): Promise<ArticleRecord[]> {
   for (const file of seedCandidates(seedFile)) {
-    const mod = file.endsWith('.json')
-      ? { default: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown }
-      : ((await import(pathToFileURL(file).href)) as Record<string, unknown>)
-    const records = recordsOf(mod)
-    if (records) return records
+    try {
+      const mod = file.endsWith('.json')
+        ? { default: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown }
+        : ((await import(pathToFileURL(file).href)) as Record<string, unknown>)
+      const records = recordsOf(mod)
+      if (records) return records
+    } catch (e) {
+      // a module the server cannot load must not keep it from starting
+      warn(`cannot read built-in articles: ${e instanceof Error ? e.message : String(e)}`, file)
+    }
   }
   return []
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FeatureModule } from '../context.ts'
 import { accountSettings } from '../accounts/settings.ts'
@@ -28,7 +29,10 @@ const register: FeatureModule = async (fn, ctx) => {
     if (!limiter.hit(request.ip)) return reply.code(429).send(RATE_LIMIT_BODY)
   })
 
-  const seeded = await seedArticles(ctx.db, await loadSeed(s.articleSeedFile))
+  const seeded = await seedArticles(
+    ctx.db,
+    await loadSeed(s.articleSeedFile, (msg, file) => fn.log.warn({ file: path.basename(file) }, msg)),
+  )
   if (seeded) fn.log.info({ seeded }, 'article store seeded with the built-in articles')
 
   /** 401/403 unless the call carries the editor token (X-Editor-Token, or as the Bearer token). */

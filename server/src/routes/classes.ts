@@ -254,7 +254,12 @@ const register: FeatureModule = async (api, ctx) => {
             following_list: {
               type: 'array',
               maxItems: 10,
-              items: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
+              items: {
+                anyOf: [
+                  { type: 'integer', minimum: 1 },
+                  { type: 'string', pattern: '^[0-9]{1,15}$' },
+                ],
+              },
             },
           },
         },

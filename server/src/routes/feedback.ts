@@ -35,7 +35,9 @@ const register: FeatureModule = async (api, ctx) => {
     schema: {
       body: {
         type: 'object',
-        properties: { timezone: { type: ['number', 'string', 'null'] } },
+        properties: {
+          timezone: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] },
+        },
       },
     },
   }
