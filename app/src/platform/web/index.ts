@@ -8,9 +8,7 @@ import { createWebSignIn } from './signin'
 import { loadAppSettings } from '../../frame/settings'
 import { webRecorder } from './recorder'
 import { webPermissions } from './permissions'
-
-const unsupported = (what: string) => () =>
-  Promise.reject(new Error(`${what} is not available in the browser build`))
+import { createWebArticleService } from './articles'
 
 export function createWebPlatform(): Platform {
   return {
@@ -28,9 +26,6 @@ export function createWebPlatform(): Platform {
     },
     files: webFiles,
     ads: { showRewardedVideo: async () => false },
-    articles: {
-      call: unsupported('the article service'),
-      uploadImage: unsupported('image upload'),
-    },
+    articles: createWebArticleService(loadAppSettings().articleServiceUrl),
   }
 }
