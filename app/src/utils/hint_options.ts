@@ -71,3 +71,9 @@ export function parse_hint_list(text: string): HintRecord[] {
     return []
   }
 }
+
+/** The filter after the check boxes changed: the checked categories, in the panel's order. */
+export function checked_categories(checked: readonly string[]): string[] {
+  const on = new Set(checked)
+  return HINT_CATEGORIES.filter((c) => on.has(c))
+}
