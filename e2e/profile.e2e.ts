@@ -141,3 +141,30 @@ describe('profile in the browser', () => {
     await ctx.close()
   })
 })
+
+describe('profile in the browser without the development sign-in', () => {
+  let server: TestServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer({ TAVRIN_DEV_SIGNIN: '0' })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('offers no sign-in and says why', async () => {
+    const ctx = await androidPhone(browser, server.url)
+    const page = await openApp(ctx)
+    await toTab(page, PROFILE)
+    await page.locator(`${profile} [data-testid="login-link"]`).click()
+    const panel = page.locator('[data-testid="login-panel"]')
+    await expect
+      .poll(() => panel.locator('[data-testid="login-unavailable"]').textContent())
+      .toContain('网页版')
+    expect(await panel.locator('[data-testid="login-weixin"]').count()).toBe(0)
+    expect(await panel.locator('[data-testid="login-apple"]').count()).toBe(0)
+    await ctx.close()
+  })
+})
