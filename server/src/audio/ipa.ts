@@ -278,9 +278,12 @@ export function syllables(phones: Phone[]): Phone[][] {
   return out
 }
 
-/** The IPA text of phones, stress before the syllable's vowel. */
+/** The IPA text of phones (stress right before the vowel), readable by parseIpa again. */
 export function ipaText(phones: Phone[]): string {
   return phones
-    .map((p) => (p.vowel && p.stress === 1 ? 'ˈ' : p.vowel && p.stress === 2 ? 'ˌ' : '') + p.ipa)
+    .map((p) => {
+      const mark = p.vowel && p.stress === 1 ? 'ˈ' : p.vowel && p.stress === 2 ? 'ˌ' : ''
+      return mark + p.ipa + (p.syllabic ? '\u0329' : '')
+    })
     .join('')
 }

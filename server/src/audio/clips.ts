@@ -1,0 +1,240 @@
+import type { Db } from '../db/index.ts'
+import type { BlobStore } from '../storage/index.ts'
+import { findSentence, findWord } from './catalog.ts'
+import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
+import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
+import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
+
+// ---------------------------------------------------------------------------------------------
+// Addresses, as the app forms them
+
+export type Accent = 'uk' | 'us'
+
+/** The clip name of the i-th transcription: apple_uk, apple_uk1, … (the app lower-cases the whole name). */
+export function wordClipKey(word: string, accent: Accent, variant: number): string {
+  return `word/${accent}/${`${word}_${accent}${variant === 0 ? '' : variant}`.toLowerCase()}.mp3`
+}
+export function sentenceClipKey(sentenceId: string): string {
+  return `sentence/ss_${sentenceId.slice(-1)}/${sentenceId}.mp3`
+}
+export function symbolClipKey(symbol: string): string {
+  return `phonetic_symbols/${symbol}.mp3`
+}
+export function beginnerClipKey(word: string): string {
+  return `beginner_words/${word}.mp3`
+}
+/** A key of the dictionary sound store: the word in lower case, "--_", one link key. */
+export function dictionaryClipKey(word: string, linkKey: string): string {
+  return `${word.toLowerCase()}--_${linkKey}.mp3`
+}
+
+export type AudioClip =
+  | { kind: 'word'; word: string; accent: Accent; variant: number }
+  | { kind: 'sentence'; id: string }
+  | { kind: 'symbol'; symbol: string }
+  | { kind: 'beginner'; word: string }
+  | { kind: 'explanation'; name: ExplanationClip }
+
+const WORD = /^[\p{L}][\p{L}' .-]{0,59}$/u
+const SENTENCE_ID = /^[A-Za-z0-9_-]{1,64}$/
+const MAX_VARIANT = 20
+
+/** What an audio store key asks for, or null when the app never forms such a key. */
+export function parseAudioKey(key: string): AudioClip | null {
+  let m = /^word\/(uk|us)\/(.+)_(uk|us)([1-9]\d?)?\.mp3$/u.exec(key)
+  if (m) {
+    const [, dirAccent, word, accent, n] = m
+    const variant = n ? Number(n) : 0
+    if (dirAccent !== accent || !WORD.test(word) || variant > MAX_VARIANT) return null
+    return { kind: 'word', word, accent: accent as Accent, variant }
+  }
+  m = /^sentence\/ss_(.)\/(.+)\.mp3$/u.exec(key)
+  if (m) {
+    const [, last, id] = m
+    if (!SENTENCE_ID.test(id) || id.slice(-1) !== last) return null
+    return { kind: 'sentence', id }
+  }
+  m = /^phonetic_symbols\/([^/]{1,12})\.mp3$/u.exec(key)
+  if (m) return { kind: 'symbol', symbol: m[1] }
+  m = /^beginner_words\/([^/]+)\.mp3$/u.exec(key)
+  if (m) return WORD.test(m[1]) ? { kind: 'beginner', word: m[1] } : null
+  m = /^additional\/(intonation|stress_and_weak)\.mp3$/.exec(key)
+  if (m) return { kind: 'explanation', name: m[1] as ExplanationClip }
+  return null
+}
+
+export interface DictionaryClip {
+  word: string
+  accent: Accent
+  /** the link key, e.g. "uk_1" */
+  link: string
+  variant: number
+}
+
+export function parseDictionaryKey(key: string): DictionaryClip | null {
+  const m = /^(.+)--_((uk|us)_(0|[1-9]\d?))\.mp3$/u.exec(key)
+  if (!m || !WORD.test(m[1])) return null
+  const variant = Number(m[4])
+  if (variant > MAX_VARIANT) return null
+  return { word: m[1], accent: m[3] as Accent, link: m[2], variant }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Making clips
+
+export interface ClipVoices {
+  /** the voice that speaks word clips, phonetic symbols and beginner words of each accent */
+  word: Record<Accent, VoiceSlot>
+}
+
+const VOICE_SLOT = /^(uk|us)_(male|female)$/
+
+/** Word voices from the settings TAVRIN_WORD_VOICE_UK / TAVRIN_WORD_VOICE_US (a slot name). */
+export function clipVoicesFromEnv(env: NodeJS.ProcessEnv): ClipVoices {
+  const pick = (name: string, fallback: VoiceSlot): VoiceSlot => {
+    const v = env[name]
+    if (!v) return fallback
+    if (!VOICE_SLOT.test(v))
+      throw new Error(`setting ${name} must be one of uk_female, uk_male, us_female, us_male`)
+    return v as VoiceSlot
+  }
+  return {
+    word: { uk: pick('TAVRIN_WORD_VOICE_UK', 'uk_male'), us: pick('TAVRIN_WORD_VOICE_US', 'us_female') },
+  }
+}
+
+async function mp3Of(pcm: Pcm): Promise<Buffer> {
+  return encodeMp3(writeWav(pcm))
+}
+
+function withStress(phones: Phone[]): Phone[] {
+  return phones.map((p) => (p.vowel ? { ...p, stress: 1 } : p))
+}
+
+const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
+
+/**
+ * Makes the clips of the audio store and the dictionary sound store on first request, stores
+ * them, and refuses every key that names no real word, sentence or symbol. One key is made once
+ * even when many requests for it arrive together.
+ */
+export class ClipMaker {
+  private inflight = new Map<string, Promise<Buffer | null>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly stores: { audio: BlobStore; dictionary: BlobStore },
+    private readonly voices: ClipVoices,
+  ) {}
+
+  /** The bytes of an audio store clip, made and stored when missing; null when no such clip can exist. */
+  audio(key: string): Promise<Buffer | null> {
+    return this.once(`a:${key}`, async () => {
+      const clip = parseAudioKey(key)
+      if (!clip) return null
+      const mp3 = await this.makeAudio(clip)
+      if (mp3) await this.stores.audio.put(key, mp3)
+      return mp3
+    })
+  }
+
+  dictionary(key: string): Promise<Buffer | null> {
+    return this.once(`d:${key}`, async () => {
+      const clip = parseDictionaryKey(key)
+      if (!clip) return null
+      const mp3 = await this.makeDictionary(clip)
+      if (mp3) await this.stores.dictionary.put(key, mp3)
+      return mp3
+    })
+  }
+
+  private once(id: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
+    const running = this.inflight.get(id)
+    if (running) return running
+    const p = make().finally(() => this.inflight.delete(id))
+    this.inflight.set(id, p)
+    return p
+  }
+
+  async makeAudio(clip: AudioClip): Promise<Buffer | null> {
+    switch (clip.kind) {
+      case 'word':
+        return this.wordClip(clip.word, clip.accent, clip.variant)
+      case 'sentence': {
+        const s = await findSentence(this.db, clip.id)
+        return s ? mp3Of(await synthesizePcm(s.text, s.voice)) : null
+      }
+      case 'symbol':
+        return this.symbolClip(clip.symbol)
+      case 'beginner':
+        return this.beginnerClip(clip.word)
+      case 'explanation':
+        return mp3Of(await synthesizePcm(EXPLANATION_TEXTS[clip.name], 'zh'))
+    }
+  }
+
+  private async makeDictionary(clip: DictionaryClip): Promise<Buffer | null> {
+    const w = await findWord(this.db, clip.word)
+    if (!w) return null
+    const links = clip.accent === 'uk' ? w.ukLinks : w.usLinks
+    if (!links.includes(clip.link)) return null
+    return this.wordClip(clip.word, clip.accent, clip.variant)
+  }
+
+  private async wordClip(word: string, accent: Accent, variant: number): Promise<Buffer | null> {
+    const w = await findWord(this.db, word)
+    if (!w) return null
+    const list = accent === 'uk' ? w.uk : w.us
+    // a word without a transcription in this accent still has its plain clip, spoken from the spelling
+    if (variant >= Math.max(1, list.length)) return null
+    const pcm = await synthesizePcm(w.word, this.voices.word[accent], { phonemes: list[variant] })
+    return mp3Of(pcm)
+  }
+
+  /** One phonetic symbol spoken alone; a lone stop gets a short vowel after it, or it cannot be heard. */
+  private async symbolClip(symbol: string): Promise<Buffer | null> {
+    let phones: Phone[]
+    try {
+      phones = withStress(parseIpa(symbol))
+    } catch (e) {
+      if (e instanceof IpaError) return null
+      throw e
+    }
+    if (phones.length > 4) return null
+    if (phones.length === 1 && STOPS.has(phones[0].ipa)) phones.push({ ipa: 'ə', vowel: true, stress: 0 })
+    const pcm = await synthesizePcm('', this.voices.word.uk, { phonemes: ipaOf(phones) })
+    return mp3Of(pcm)
+  }
+
+  /**
+   * The word spoken in parts: syllable by syllable with short pauses, then the whole word.
+   * A word of one syllable is said twice, the second time as in speech.
+   */
+  private async beginnerClip(word: string): Promise<Buffer | null> {
+    const w = await findWord(this.db, word)
+    if (!w) return null
+    const voice = this.voices.word.uk
+    const transcription = w.uk[0] ?? w.us[0]
+    let parts: Phone[][] = []
+    if (transcription) {
+      try {
+        parts = syllables(parseIpa(transcription))
+      } catch (e) {
+        if (!(e instanceof IpaError)) throw e
+      }
+    }
+    const whole = await synthesizePcm(w.word, voice, { phonemes: transcription })
+    const pieces: Int16Array[] = []
+    if (parts.length > 1) {
+      const spoken = await Promise.all(
+        parts.map((syl) => synthesizePcm(w.word, voice, { phonemes: ipaOf(withStress(syl)) })),
+      )
+      for (const s of spoken) pieces.push(s.samples, silence(250))
+      pieces.push(silence(400))
+    } else {
+      pieces.push(whole.samples, silence(500))
+    }
+    pieces.push(whole.samples)
+    return mp3Of(concatPcm(pieces))
+  }
+}
