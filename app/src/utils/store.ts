@@ -13,6 +13,11 @@ export interface LearnerStore {
   clear(): void
   /** resolves once every write made so far is durable */
   flush(): Promise<void>
+  /**
+   * Keeps a copy of the value a reader found unusable under `<key>__corrupt`, so the next
+   * whole-value write of `key` does not destroy the only copy.
+   */
+  setAside?(key: string, value: unknown): void
 }
 
 function deepFreeze<T>(v: T): T {
@@ -54,6 +59,13 @@ export class MemoryBackedStore implements LearnerStore {
     if (text === undefined) throw new Error(`value of ${key} is not JSON`)
     this.values.set(key, deepFreeze(JSON.parse(text)))
     this.queue(key, text)
+  }
+
+  setAside(key: string, value: unknown): void {
+    const aside = `${key}__corrupt`
+    const text = typeof value === 'string' ? value : JSON.stringify(value)
+    if (text === undefined || this.get(aside) === text) return
+    this.set(aside, text)
   }
 
   remove(key: string): void {
