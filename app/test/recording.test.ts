@@ -171,6 +171,33 @@ describe('long-press protocol', () => {
     expect(t.recorder.starts).toEqual([])
   })
 
+  it('results arrive in stop order: a late result of a thrown-away recording is not taken for the next one', async () => {
+    const t = setup()
+    const rule = RECORDING_RULES.word_details_sentence
+    await t.lp.start(rule, 'sentence')
+    vi.advanceTimersByTime(300)
+    t.lp.release(rule, t.hooks)
+    await t.lp.start(rule, 'sentence')
+    t.recorder.finish(0.3) // the short one's result, arriving during the second recording
+    vi.advanceTimersByTime(2000)
+    t.lp.release(rule, t.hooks)
+    t.recorder.finish(2)
+    expect(t.recorded).toEqual([2])
+  })
+
+  it('a recorder that never delivers thrown-away results still delivers the next wanted one', async () => {
+    const t = setup()
+    const rule = RECORDING_RULES.word_details_sentence
+    await t.lp.start(rule, 'sentence')
+    vi.advanceTimersByTime(300)
+    t.lp.release(rule, t.hooks)
+    await t.lp.start(rule, 'sentence')
+    vi.advanceTimersByTime(2000)
+    t.lp.release(rule, t.hooks)
+    t.recorder.finish(2)
+    expect(t.recorded).toEqual([2])
+  })
+
   it('a recorder failure closes the waiting display with a message', async () => {
     const t = setup()
     await t.lp.start(RECORDING_RULES.word_details_sentence, 'sentence')

@@ -166,6 +166,8 @@ export function createLongPress(
   let running = false
   /** one entry per stop of a running recording, oldest first; null = result not wanted */
   const expected: Array<{ rule: RecordingRule; hooks: ReleaseHooks } | null> = []
+  /** how many entries of `expected` belong to recordings stopped before `startedAt` */
+  let stoppedBefore = 0
   /** bumped on every release, so a start still waiting for its permission answer can tell */
   let releases = 0
   let disposed = false
@@ -173,6 +175,7 @@ export function createLongPress(
   recorder.onStop((result) => {
     if (disposed || expected.length === 0) return
     const want = expected.shift()
+    stoppedBefore = Math.max(0, stoppedBefore - 1)
     if (!want) return
     if (!length_accepted(want.rule, result.duration)) {
       want.hooks.close_waiting()
@@ -186,6 +189,7 @@ export function createLongPress(
     const wasRunning = running || expected.length > 0
     running = false
     const want = expected.shift()
+    stoppedBefore = Math.max(0, stoppedBefore - 1)
     setPressing(false)
     if (want) want.hooks.close_waiting()
     if (wasRunning) services.ui.showToast(RECORDER_FAILED_TOAST, { icon: 'none' })
@@ -194,6 +198,13 @@ export function createLongPress(
   function stopRecorder(want: { rule: RecordingRule; hooks: ReleaseHooks } | null) {
     if (running) {
       running = false
+      if (want) {
+        // A recorder that never delivers the result of a thrown-away recording (some native ones
+        // report nothing for a very short one) must not make this wanted result wait forever
+        // behind it: results of recordings stopped before this one started are given up.
+        const stale = Math.min(stoppedBefore, expected.length)
+        if (stale > 0 && expected.slice(0, stale).every((e) => e === null)) expected.splice(0, stale)
+      }
       expected.push(want)
     }
     recorder.stop()
@@ -216,6 +227,7 @@ export function createLongPress(
       state.touch_starting_time = Date.now()
       state.recording_type = recording_type
       if (running) stopRecorder(null)
+      stoppedBefore = expected.length
       recorder.start(recording_params(rule))
       running = true
       setPressing(true)
