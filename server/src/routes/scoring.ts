@@ -1,4 +1,232 @@
-import type { FeatureModule } from '../context.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext, FeatureModule } from '../context.ts'
+import { Engine } from '../scoring/engine.ts'
+import { AudioInputError, parseWav, type Pcm } from '../scoring/wav.ts'
+import { RecogniserError } from '../scoring/pool.ts'
+import { splitWords } from '../scoring/lexicon.ts'
+import { parseLevel } from '../scoring/levels.ts'
+import { scoreSentence } from '../scoring/sentence.ts'
+import { judgeSpokenWord, parseTranscriptions, scoreWord } from '../scoring/word.ts'
+import { checkSentence, splitSentences } from '../scoring/check.ts'
+import { referenceFor } from '../scoring/reference.ts'
+import { ServiceZhRecogniser, SoundAlikeZhRecogniser, type ZhRecogniser } from '../scoring/zh.ts'
+import { getSentence, lookupTranscriptions } from '../content/repo.ts'
+import { sentenceHints } from '../hints/index.ts'
+import { voiceFor } from '../audio/synth.ts'
+import { settingHelpers } from '../settings.ts'
 
-const register: FeatureModule = async () => {}
+class BadUpload extends Error {}
+
+interface Upload {
+  fields: Record<string, string>
+  file: Buffer | null
+  fileField: string
+}
+
+async function readUpload(request: FastifyRequest, fileField: string): Promise<Upload> {
+  if (!request.isMultipart()) throw new BadUpload('请以 multipart/form-data 上传录音文件')
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  let seenField = ''
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer()
+        if (part.fieldname === fileField) file = buf
+        seenField = part.fieldname
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? ''
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('录音文件太大了（最大 8 MB）')
+    if (code.startsWith('FST_')) throw new BadUpload(`上传的数据不完整：${(e as Error).message}`)
+    throw new BadUpload('上传的数据不完整，请重新录音后再试')
+  }
+  if (!file) {
+    throw new BadUpload(
+      seenField ? `录音文件应放在 ${fileField} 字段（收到的是 ${seenField}）` : `缺少录音文件 ${fileField}`,
+    )
+  }
+  return { fields, file, fileField }
+}
+
+function readAudio(file: Buffer, maxSeconds: number): Pcm {
+  const pcm = parseWav(file)
+  if (pcm.seconds < 0.25) throw new AudioInputError('录音太短了，请按住按钮把内容读完再松开')
+  if (pcm.seconds > maxSeconds)
+    throw new AudioInputError(`录音太长了（${pcm.seconds.toFixed(1)} 秒），最长 ${maxSeconds} 秒`)
+  return pcm
+}
+
+/** Client faults become a 400 with their message; a failed recogniser job a 503; the rest the central 500. */
+async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
+  try {
+    return reply.send(await work())
+  } catch (e) {
+    if (e instanceof BadUpload || e instanceof AudioInputError)
+      return reply.code(400).send({ error_msg: e.message })
+    if (e instanceof RecogniserError) {
+      reply.log.warn({ kind: e.kind, err: e.message }, 'recogniser job failed')
+      const msg = e.kind === 'timeout' ? '发音分析超时了，请稍后再试' : '发音分析暂时出错了，请稍后再试'
+      return reply.code(503).send({ error_msg: msg })
+    }
+    throw e
+  }
+}
+
+/**
+ * The scoring uploads and the reading-pitfall check. The recogniser runs in a pool of worker
+ * processes that start on first use; until then nothing is loaded.
+ */
+const register: FeatureModule = async (api, ctx: AppContext) => {
+  const { int, str } = settingHelpers
+  const env = ctx.settings.env
+  const engine = new Engine({
+    stateDir: ctx.settings.dataDir,
+    modelDir: str(env, 'TAVRIN_POCKETSPHINX_MODEL') || undefined,
+    workers: int(env, 'TAVRIN_SCORING_WORKERS', 0) || undefined,
+    jobTimeoutMs: int(env, 'TAVRIN_SCORING_TIMEOUT_MS', 20000),
+  })
+  ctx.onClose.push(() => engine.close())
+  api.addHook('onListen', async () => {
+    // a listening server warms its workers so the first learner does not wait for model loading
+    if (!engine.availability())
+      engine.pool.warm(1).catch((e) => api.log.warn({ err: e }, 'scoring workers did not start'))
+  })
+  const zhUrl = str(env, 'TAVRIN_ZH_ASR_URL')
+  const zh: ZhRecogniser = zhUrl
+    ? new ServiceZhRecogniser(zhUrl, str(env, 'TAVRIN_ZH_ASR_KEY'))
+    : new SoundAlikeZhRecogniser(engine)
+
+  const ready = () => {
+    const why = engine.availability()
+    if (why) throw new RecogniserError(why, 'unavailable')
+  }
+
+  /** Written UK and US transcriptions of the words, for readings the American dictionary lacks. */
+  async function variantsFor(words: string[]): Promise<(w: string) => string[]> {
+    const found = new Map<string, string[]>()
+    await Promise.all(
+      [...new Set(words.map((w) => w.toLowerCase()))].slice(0, 80).map(async (w) => {
+        try {
+          const t = await lookupTranscriptions(ctx.db, w)
+          found.set(w, [...t.uk, ...t.us])
+        } catch {
+          found.set(w, [])
+        }
+      }),
+    )
+    return (w) => found.get(w.toLowerCase()) ?? []
+  }
+
+  const guard = { preHandler: ctx.requireLearner }
+
+  api.post('/SentenceAudio/', guard, async (request, reply) => {
+    if (!(await ctx.quota.consume(request, reply))) return reply
+    return answer(reply, async () => {
+      const up = await readUpload(request, 'sentence_audio_file')
+      const sentence = (up.fields.sentence ?? '').trim()
+      const words = splitWords(sentence)
+      if (!words.length) throw new BadUpload('缺少要评分的句子（sentence）')
+      if (words.length > 60 || sentence.length > 600) throw new BadUpload('句子太长了，最多 60 个单词')
+      const pcm = readAudio(up.file!, 16)
+      ready()
+      const ssid = (up.fields.ssid ?? '').trim()
+      const record =
+        ssid && /^[A-Za-z0-9_-]{1,100}$/.test(ssid) ? await getSentence(ctx.db, ssid).catch(() => null) : null
+      const voice = record ? voiceFor(record.accent, record.gender) : 'us_male'
+      const variants = await variantsFor(words.map((w) => w.washed_word))
+      return scoreSentence(
+        engine,
+        pcm.samples,
+        words,
+        parseLevel(up.fields.marking_level),
+        () =>
+          referenceFor(
+            engine,
+            { db: ctx.db, audio: ctx.stores.audio, generateClip: ctx.generateClip.audio },
+            sentence,
+            words,
+            record && record.en_sentence.trim() === sentence ? ssid : '',
+            voice,
+          ),
+        variants,
+      )
+    })
+  })
+
+  api.post('/AudioUpload/', guard, async (request, reply) => {
+    if (!(await ctx.quota.consume(request, reply))) return reply
+    return answer(reply, async () => {
+      const up = await readUpload(request, 'word_audio_file')
+      const word = (up.fields.word ?? '').trim()
+      if (!word || word.length > 60) throw new BadUpload('缺少要评分的单词（word）')
+      const pcm = readAudio(up.file!, 6)
+      ready()
+      let transcriptions = parseTranscriptions(up.fields.phonetic_symbol)
+      if (!transcriptions.length) {
+        const t = await lookupTranscriptions(ctx.db, word).catch(() => ({ uk: [], us: [] }))
+        transcriptions = up.fields.symbol_type === 'uk_symbols' ? t.uk : t.us
+      }
+      return scoreWord(engine, pcm.samples, word, transcriptions, parseLevel(up.fields.marking_level))
+    })
+  })
+
+  api.post('/WordTestingChinese/', guard, async (request, reply) => {
+    if (!(await ctx.quota.consume(request, reply))) return reply
+    return answer(reply, async () => {
+      const up = await readUpload(request, 'word_audio_file')
+      const expected = (up.fields.backup_translation ?? '').trim()
+      if (!expected || expected.length > 60) throw new BadUpload('缺少要检查的英文单词（backup_translation）')
+      const pcm = readAudio(up.file!, 9)
+      ready()
+      return { text: (await judgeSpokenWord(engine, pcm.samples, expected)) ? expected : '' }
+    })
+  })
+
+  api.post('/WordTestingEnglish/', guard, async (request, reply) => {
+    if (!(await ctx.quota.consume(request, reply))) return reply
+    return answer(reply, async () => {
+      const up = await readUpload(request, 'word_audio_file')
+      const expected = (up.fields.backup_translation ?? '').trim()
+      if (!expected || expected.length > 200) throw new BadUpload('缺少单词的中文释义（backup_translation）')
+      const pcm = readAudio(up.file!, 9)
+      if (!zhUrl) ready()
+      try {
+        return { text: await zh.judge(pcm.samples, expected) }
+      } catch (e) {
+        if (e instanceof RecogniserError) throw e
+        throw new RecogniserError(`Mandarin recogniser failed: ${(e as Error).message}`, 'failed')
+      }
+    })
+  })
+
+  api.post('/SentenceAudioCheck/', guard, async (request, reply) => {
+    if (!(await ctx.quota.consume(request, reply))) return reply
+    return answer(reply, async () => {
+      const up = await readUpload(request, 'audio_file')
+      const id = (up.fields.sentence_id ?? '').trim()
+      if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new BadUpload('缺少句子编号（sentence_id）')
+      const record = await getSentence(ctx.db, id)
+      const text = record?.en_sentence ?? ''
+      if (!text) throw new BadUpload('没有这个句子')
+      const pcm = readAudio(up.file!, 13)
+      ready()
+      const words = splitWords(text)
+      return checkSentence(engine, pcm.samples, text, await variantsFor(words.map((w) => w.washed_word)))
+    })
+  })
+
+  api.post('/FetchCustomizedFeedback/', guard, async (request, reply) => {
+    const body = request.body as { submitted_sentence?: unknown } | undefined
+    const text = body?.submitted_sentence
+    if (typeof text !== 'string')
+      return reply.code(400).send({ error_msg: '缺少要检查的句子（submitted_sentence）' })
+    if (text.length > 10000) return reply.code(400).send({ error_msg: '内容太长了，请分段提交' })
+    const sentences = splitSentences(text.replace(/\u2019/g, "'")).slice(0, 200)
+    return { hint_list: sentences.map((sentence) => ({ sentence, sentence_hints: sentenceHints(sentence) })) }
+  })
+}
 export default register

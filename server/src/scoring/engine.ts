@@ -1,0 +1,92 @@
+import os from 'node:os'
+import { Lexicon, splitWords, type TextWord } from './lexicon.ts'
+import { RecogniserPool } from './pool.ts'
+import { ensureWorkerBinary, missingParts, modelPaths, type ModelPaths } from './native.ts'
+import { alignPhones, type Alignment, type WordPlan } from './align.ts'
+import { analyse, type Frames } from './prosody.ts'
+
+export interface EngineOptions {
+  stateDir: string
+  modelDir?: string
+  workers?: number
+  jobTimeoutMs?: number
+  /** replaces the compiled worker (tests use a stand-in) */
+  command?: { command: string; args: string[] }
+}
+
+export interface SpeechAnalysis {
+  words: TextWord[]
+  plans: WordPlan[]
+  alignment: Alignment | null
+  frames: Frames
+  seconds: number
+}
+
+/**
+ * The recogniser pool, the lexicon and the analysis of one recording against a known text.
+ * Created once per server; the pool's processes start on first use.
+ */
+export class Engine {
+  readonly lexicon: Lexicon
+  readonly models: ModelPaths
+  private poolInstance: RecogniserPool | null = null
+  private unavailable: string | null = null
+
+  constructor(readonly opts: EngineOptions) {
+    this.models = modelPaths(opts.modelDir)
+    this.lexicon = new Lexicon(this.models.dict)
+  }
+
+  get pool(): RecogniserPool {
+    if (this.poolInstance) return this.poolInstance
+    let command = this.opts.command
+    if (!command) {
+      const missing = missingParts(this.models)
+      if (missing) throw new Error(`pronunciation scoring is not available: ${missing}`)
+      command = {
+        command: ensureWorkerBinary(this.opts.stateDir),
+        args: [this.models.hmm, this.models.dict, this.models.lm, this.models.phoneLm],
+      }
+    }
+    this.poolInstance = new RecogniserPool({
+      ...command,
+      size: this.opts.workers ?? Math.max(1, Math.min(4, os.cpus().length - 1)),
+      jobTimeoutMs: this.opts.jobTimeoutMs ?? 20000,
+    })
+    return this.poolInstance
+  }
+
+  /** Why scoring is off on this machine, or null. */
+  availability(): string | null {
+    if (this.opts.command) return null
+    if (this.unavailable === null) this.unavailable = missingParts(this.models) ?? ''
+    return this.unavailable || null
+  }
+
+  plansFor(words: TextWord[], extra: (w: string) => string[] = () => []): WordPlan[] {
+    return words.map((w) => {
+      const prons = this.lexicon.variants(w.washed_word, extra(w.washed_word))
+      return { prons: prons.length ? prons : [['AH']] }
+    })
+  }
+
+  async analyseSpeech(
+    samples: Int16Array,
+    text: string | TextWord[],
+    extra?: (w: string) => string[],
+  ): Promise<SpeechAnalysis> {
+    const words = typeof text === 'string' ? splitWords(text) : text
+    const plans = this.plansFor(words, extra)
+    const alignment = plans.length
+      ? await this.pool.run(async (s) => {
+          await s.setAudio(samples)
+          return alignPhones(s, plans)
+        })
+      : null
+    return { words, plans, alignment, frames: analyse(samples), seconds: samples.length / 16000 }
+  }
+
+  async close() {
+    await this.poolInstance?.close()
+  }
+}

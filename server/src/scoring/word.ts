@@ -1,0 +1,208 @@
+// One word read in one accent (the word score record), and a spoken English word checked
+// against the expected one among its confusable neighbours.
+import type { Engine } from './engine.ts'
+import { alignPhones } from './align.ts'
+import { loadCalibration, predict } from './calibration.ts'
+import { phoneFeatures } from './features.ts'
+import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
+import {
+  CONFUSIONS,
+  phonesToIpaUnits,
+  phoneWord,
+  splitIpa,
+  STRESS_MARKS,
+  VOWELS,
+  type IpaUnit,
+} from './phones.ts'
+import { checkSignal } from './sentence.ts'
+import { analyse } from './prosody.ts'
+
+export interface WordRecord {
+  if_pron_good: string
+  graded_str: Array<{ symbol: string; mark: string }>
+  stressed_info: { stressed_intro: string }
+  feedback?: string
+}
+
+const FAIL = (feedback: string): WordRecord => ({
+  if_pron_good: 'no',
+  graded_str: [],
+  stressed_info: { stressed_intro: '' },
+  feedback,
+})
+
+/** The transcriptions sent with the word: a JSON list of strings, or one plain transcription. */
+export function parseTranscriptions(raw: unknown): string[] {
+  if (typeof raw !== 'string' || raw.trim() === '') return []
+  try {
+    const v = JSON.parse(raw) as unknown
+    if (Array.isArray(v))
+      return v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').slice(0, 6)
+    if (typeof v === 'string') return [v]
+    return []
+  } catch {
+    return [raw.slice(0, 100)]
+  }
+}
+
+export async function scoreWord(
+  engine: Engine,
+  samples: Int16Array,
+  word: string,
+  transcriptions: string[],
+  level: MarkingLevel,
+): Promise<WordRecord> {
+  const signal = checkSignal(samples)
+  if (signal === 'silent') return FAIL('没有听到你的声音，请靠近麦克风，按住按钮再读一遍')
+  if (signal === 'noisy') return FAIL('周围太吵了，听不清你的发音，请到安静的地方再读一遍')
+
+  // each written transcription is a reading of its own; without one, the dictionary's
+  let readings: IpaUnit[][] = transcriptions.map(splitIpa).filter((u) => u.some((x) => x.phones.length))
+  if (!readings.length) readings = engine.lexicon.variants(word).map(phonesToIpaUnits)
+  if (!readings.length) return FAIL('这个单词暂时无法评分')
+  const prons = readings.map((u) => u.flatMap((x) => x.phones))
+
+  const alignment = await engine.pool.run(async (s) => {
+    await s.setAudio(samples)
+    return alignPhones(s, [{ prons }])
+  })
+  const cal = loadCalibration()
+  if (!alignment || alignment.uttLpf < cal.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
+  const heard = alignment.phones.map((p) => p.phone).join(' ')
+  const ri = Math.max(
+    0,
+    prons.findIndex((p) => p.join(' ') === heard),
+  )
+  const units = readings[ri]
+  const scores = alignment.phones.map((p) => predict(cal.phone, phoneFeatures(p)))
+
+  // colour every unit by its worst phone
+  let k = 0
+  const unitColor: Array<ColorKey | null> = units.map((u) => {
+    if (!u.phones.length) return null
+    const s = Math.min(...scores.slice(k, k + u.phones.length))
+    k += u.phones.length
+    return phoneColor(s, level)
+  })
+
+  const stress = stressVerdict(units, alignment.phones, samples)
+  const graded = units.map((u, i) => {
+    let color: string = unitColor[i] ?? 'text_color'
+    if (STRESS_MARKS.has(u.symbol)) {
+      const next = unitColor.slice(i + 1).find((c) => c !== null) ?? 'color_green'
+      color =
+        next === 'color_red'
+          ? 'color_red'
+          : stress.ok === false && u.symbol === 'ˈ'
+            ? 'color_yellow'
+            : 'color_green'
+    }
+    return { symbol: u.symbol, mark: color }
+  })
+  return { if_pron_good: 'yes', graded_str: graded, stressed_info: { stressed_intro: stress.text } }
+}
+
+/** Compares the syllable marked with the primary stress with the most prominent one heard. */
+function stressVerdict(
+  units: IpaUnit[],
+  phones: Array<{ phone: string; sf: number; ef: number }>,
+  samples: Int16Array,
+): { ok: boolean | null; text: string } {
+  // syllable nuclei in reading order, and which one follows the primary stress mark
+  const nuclei: Array<{ sf: number; ef: number }> = []
+  let expected = -1
+  let pendingStress = false
+  let k = 0
+  for (const u of units) {
+    if (u.symbol === 'ˈ') pendingStress = true
+    for (const p of u.phones) {
+      const seg = phones[k++]
+      if (seg && VOWELS.has(p)) {
+        if (pendingStress && expected < 0) expected = nuclei.length
+        pendingStress = false
+        nuclei.push({ sf: seg.sf, ef: seg.ef })
+      }
+    }
+  }
+  if (nuclei.length < 2) return { ok: null, text: '这是单音节单词，把元音读饱满就好，不存在重音位置的问题。' }
+  if (expected < 0) return { ok: null, text: '这个单词的音标没有标出重音，注意每个音节都要读清楚。' }
+  const { db, f0 } = analyse(samples)
+  const prominence = nuclei.map(({ sf, ef }) => {
+    let loud = 0
+    let pitch = 0
+    for (let f = sf; f <= ef && f < db.length; f++) {
+      loud = Math.max(loud, db[f])
+      pitch = Math.max(pitch, f0[f])
+    }
+    // louder, longer and higher: the three cues of English word stress
+    return loud + 8 * Math.log(ef - sf + 1) + (pitch > 0 ? 12 * Math.log2(pitch / 100) : 0)
+  })
+  const heard = prominence.indexOf(Math.max(...prominence))
+  if (heard === expected)
+    return { ok: true, text: `重音读对啦！重音落在第${expected + 1}个音节上，继续保持。` }
+  return {
+    ok: false,
+    text: `重音好像落在了第${heard + 1}个音节上，应该重读第${expected + 1}个音节哦，重读的音节要更响、更长一些。`,
+  }
+}
+
+/** Dictionary words one substitution, insertion or deletion away, closest confusions first. */
+export function confusableWords(
+  engine: Engine,
+  word: string,
+  limit = 24,
+): Array<{ word: string; pron: string[] }> {
+  const target = engine.lexicon.pronounce(word)
+  const own = new Set(target.map((p) => p.join(' ')))
+  const byPron = new Map<string, string>()
+  for (const [w, prons] of engine.lexicon.entries()) {
+    if (w === word.toLowerCase() || /[^a-z']/.test(w)) continue
+    for (const p of prons) if (!byPron.has(p.join(' '))) byPron.set(p.join(' '), w)
+  }
+  const out: Array<{ word: string; pron: string[]; cost: number }> = []
+  const seen = new Set<string>()
+  const consider = (p: string[], cost: number) => {
+    const key = p.join(' ')
+    if (!p.length || own.has(key) || seen.has(key)) return
+    const w = byPron.get(key)
+    if (!w) return
+    seen.add(key)
+    out.push({ word: w, pron: p, cost })
+  }
+  for (const t of target.slice(0, 2)) {
+    t.forEach((ph, i) => {
+      for (const alt of CONFUSIONS[ph] ?? []) consider([...t.slice(0, i), alt, ...t.slice(i + 1)], 0)
+    })
+    t.forEach((_, i) => consider([...t.slice(0, i), ...t.slice(i + 1)], 1))
+    for (let i = 0; i <= t.length; i++)
+      for (const ins of ['AH', 'S', 'T', 'D', 'Z', 'N', 'IY'])
+        consider([...t.slice(0, i), ins, ...t.slice(i)], 2)
+  }
+  return out.sort((a, b) => a.cost - b.cost).slice(0, limit)
+}
+
+/** Whether a spoken English word is the expected one rather than a confusable neighbour. */
+export async function judgeSpokenWord(
+  engine: Engine,
+  samples: Int16Array,
+  expected: string,
+): Promise<boolean> {
+  if (checkSignal(samples) !== 'ok') return false
+  const target = engine.lexicon.variants(expected)
+  if (!target.length) return false
+  const others = confusableWords(engine, expected)
+  const alts = [...target.map((p) => ({ p, ok: true })), ...others.map((o) => ({ p: o.pron, ok: false }))]
+  const grammar = `#JSGF V1.0;\ngrammar g;\npublic <s> = ${alts.map((a) => a.p.map(phoneWord).join(' ')).join(' | ')};\n`
+  const decoded = await engine.pool.run(async (s) => {
+    await s.setAudio(samples)
+    return s.align(grammar)
+  })
+  if (!decoded) return false
+  const phones = decoded.segs.filter((s) => s.word.startsWith('ph_'))
+  const heard = phones.map((s) => s.word.slice(3).toUpperCase()).join(' ')
+  const win = alts.find((a) => a.p.join(' ') === heard)
+  if (!win?.ok) return false
+  const frames = phones.reduce((a, s) => a + s.ef - s.sf + 1, 0)
+  const lpf = (phones.reduce((a, s) => a + s.ascr, 0) * 1024 * Math.log(1.0001)) / Math.max(1, frames)
+  return lpf >= loadCalibration().gateLpf
+}
