@@ -1,0 +1,102 @@
+// The sentence feedback screen's time to its first drawn chart, on a phone-sized page at 4x CPU
+// slow-down: from the navigation to the screen until ECharts reports its first finished frame.
+// Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { launchBrowser, openApp, phoneContext, startServer } from '../harness'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const RUNS = 7
+
+function record(words: number): string {
+  const coordinate = Array.from({ length: words }, (_, i) => `w${i}`)
+  const series = (base: number) => coordinate.map((_, i) => (i % 5 === 3 ? 0 : base + ((i * 7) % 13)))
+  return JSON.stringify({
+    status: 'success',
+    final_mark: 84,
+    user_rhythm_mark: 80,
+    user_intonation_mark: 77,
+    user_fluency_mark: 90,
+    user_accuracy_mark: 86,
+    result_recognized_dict_list: coordinate.map((w, i) => ({
+      original_word: w,
+      washed_word: w,
+      color: i % 4 ? 'color_green' : 'color_yellow',
+      result: i === 2 ? 'wrong' : 'right',
+    })),
+    feedback_word: { duration_too_long_list: ['w1'], stopped_word_list: ['w4'] },
+    chat_data: {
+      coordinate,
+      frequency_data: { standard_frequencies: series(180), my_frequencies: series(120) },
+      volumn_data: { standard_volumn: series(55), my_volumn: series(50) },
+      duration_data: { standard_duration: series(0.2), my_duration: series(0.25) },
+    },
+  })
+}
+
+async function main() {
+  let dist = process.env.TAVRIN_APP_DIST
+  let built = ''
+  if (!dist) {
+    built = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-dist-'))
+    execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+    })
+    dist = built
+  }
+  const server = await startServer({ TAVRIN_APP_DIST: dist })
+  const browser = await launchBrowser()
+  try {
+    const ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const times: number[] = []
+    for (let i = 0; i < RUNS + 1; i++) {
+      const route =
+        `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(record(12))}` +
+        `&my_audio=none&sentence_id=bench${i}`
+      const ms = await page.evaluate(async (r) => {
+        const w = window as unknown as {
+          __tavrin: { nav: { push(p: string): Promise<void>; back(n: number): Promise<void> } }
+          __tavrinChartDrawn?: number
+        }
+        w.__tavrinChartDrawn = undefined
+        const t0 = performance.now()
+        await w.__tavrin.nav.push(r)
+        const deadline = t0 + 20000
+        while (w.__tavrinChartDrawn === undefined && performance.now() < deadline)
+          await new Promise((res) => setTimeout(res, 2))
+        const took = (w.__tavrinChartDrawn ?? Number.NaN) - t0
+        await w.__tavrin.nav.back(1)
+        return took
+      }, route)
+      // the first opening also fetches the screen's and ECharts' code; it is reported apart
+      if (i === 0) console.log(`first opening (code not cached yet): ${ms.toFixed(0)} ms`)
+      else times.push(ms)
+    }
+    times.sort((a, b) => a - b)
+    const median = times[Math.floor(times.length / 2)]
+    console.log(
+      `time to first drawn chart at 4x CPU slow-down, ${RUNS} openings: median ${median.toFixed(0)} ms, ` +
+        `best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms`,
+    )
+    console.log(
+      `goal 300 ms: median/goal ratio ${(median / 300).toFixed(2)} ${median < 300 ? '(met)' : '(NOT met)'}`,
+    )
+    await ctx.close()
+  } finally {
+    await browser.close()
+    await server.stop()
+    if (built) fs.rmSync(built, { recursive: true, force: true })
+  }
+}
+
+void main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
