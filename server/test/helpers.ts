@@ -15,7 +15,14 @@ export async function startTestApp(
   env: Record<string, string> = {},
 ): Promise<BuiltApp & { settings: Settings; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'))
-  const settings = loadSettings({ TAVRIN_STATE_DIR: dir, TAVRIN_APP_DIST: '', LOG_LEVEL: 'silent', ...env })
+  // content comes from the small built-in data set unless a test names a data directory
+  const settings = loadSettings({
+    TAVRIN_STATE_DIR: dir,
+    TAVRIN_APP_DIST: '',
+    LOG_LEVEL: 'silent',
+    TAVRIN_CONTENT_DOWNLOAD: '0',
+    ...env,
+  })
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   const database = await openDb(
     pgUrl

@@ -144,8 +144,30 @@ function splitPh(x: string): string[] {
   return phonemesOf(x)
 }
 
+const alignCache = new Map<string, Chunk[] | null>()
+const candCache = new Map<string, ReturnType<typeof candidates>>()
+
 /** Least-cost alignment of a spelling with a transcription's phonemes. */
 export function align(word: string, ipa: string): Chunk[] | null {
+  const key = word + '|' + ipa
+  if (alignCache.has(key)) return alignCache.get(key)!
+  const res = alignUncached(word, ipa)
+  if (alignCache.size > 100000) alignCache.clear()
+  alignCache.set(key, res)
+  return res
+}
+
+function cands(w: string, i: number) {
+  const k = w.slice(i, i + 4) + (i + 4 >= w.length ? '$' + (w.length - i) : '')
+  let c = candCache.get(k)
+  if (!c) {
+    c = candidates(w, i)
+    candCache.set(k, c)
+  }
+  return c
+}
+
+function alignUncached(word: string, ipa: string): Chunk[] | null {
   const w = word.toLowerCase()
   if (!/^[a-z]+$/.test(w)) return null
   const ph = phonemesOf(ipa)
@@ -158,11 +180,11 @@ export function align(word: string, ipa: string): Chunk[] | null {
     Array.from({ length: n + 1 }, () => new Array(m + 1).fill(null))
   cost[0][0] = 0
   for (let i = 0; i < n; i++) {
-    const cands = candidates(w, i)
+    const cs = cands(w, i)
     for (let j = 0; j <= m; j++) {
       const base = cost[i][j]
       if (base >= INF) continue
-      for (const c of cands) {
+      for (const c of cs) {
         let used: string[]
         if (c.ph[0] === '*v') {
           if (j >= m || !isVowel(ph[j])) continue

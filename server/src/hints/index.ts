@@ -509,7 +509,7 @@ function wordLevel(
     add(
       '容易读混的单词',
       word,
-      `${word} ${slash(ipa)} 和 ${conf.other} ${o ? slash(o.uk[0]) : ''} 容易读混：${conf.note}`,
+      `${word} ${slash(ipa)} 和 ${conf.other} ${o ? slash((accent === 'uk' ? o.uk[0] : o.us[0]) || o.uk[0]) : ''} 容易读混：${conf.note}`,
     )
   }
 }

@@ -102,27 +102,39 @@ export const REDUCED = new Set(['ə', 'ɪ', 'ʊ', 'i', 'u', 'ɚ'])
 
 export const isVowel = (p: string): boolean => VOWELS.has(p)
 
+// candidates by first character, longest first
+const BY_FIRST = new Map<string, string[]>()
+for (const p of PHONEMES) {
+  const l = BY_FIRST.get(p[0]) ?? []
+  l.push(p)
+  BY_FIRST.set(p[0], l)
+}
+for (const l of BY_FIRST.values()) l.sort((a, b) => b.length - a.length)
+const tokenCache = new Map<string, string[]>()
+
 /** Splits a transcription into phonemes and stress marks; unknown characters are dropped. */
 export function tokenize(ipa: string): string[] {
+  const hit = tokenCache.get(ipa)
+  if (hit) return hit
   const out: string[] = []
   const s = ipa.normalize('NFC')
   let i = 0
-  outer: while (i < s.length) {
+  while (i < s.length) {
     const ch = s[i]
     if (STRESS.has(ch)) {
       out.push(ch)
       i++
       continue
     }
-    for (const p of PHONEMES) {
-      if (s.startsWith(p, i)) {
-        out.push(p)
-        i += p.length
-        continue outer
-      }
-    }
-    i++
+    const cands = BY_FIRST.get(ch)
+    const p = cands?.find((c) => c.length === 1 || s.startsWith(c, i))
+    if (p) {
+      out.push(p)
+      i += p.length
+    } else i++
   }
+  if (tokenCache.size > 200000) tokenCache.clear()
+  tokenCache.set(ipa, out)
   return out
 }
 

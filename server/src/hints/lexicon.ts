@@ -17,6 +17,12 @@ export interface LexEntry {
 let lexicon = new Map<string, LexEntry>()
 const guessed = new Map<string, { uk: string; us: string } | null>()
 let espeakMissing = false
+let espeakAllowed = true
+
+/** The bulk content build turns the per-word eSpeak fallback off (names in sentences would each cost a process). */
+export function allowEspeakFallback(on: boolean): void {
+  espeakAllowed = on
+}
 
 export function setLexicon(m: Map<string, LexEntry>): void {
   lexicon = m
@@ -70,7 +76,7 @@ export async function loadLexicon(db: Db): Promise<number> {
 /** eSpeak NG phonemes for a word the lexicon lacks; cached; null when eSpeak is unavailable. */
 function espeak(word: string): { uk: string; us: string } | null {
   if (guessed.has(word)) return guessed.get(word) ?? null
-  if (espeakMissing || !/^[a-z][a-z'-]*$/.test(word) || guessed.size > 20000) return null
+  if (!espeakAllowed || espeakMissing || !/^[a-z][a-z'-]*$/.test(word) || guessed.size > 20000) return null
   const run = (voice: string) =>
     spawnSync('espeak-ng', ['-q', '--ipa', '-v', voice, '--', word], { encoding: 'utf8', timeout: 2000 })
   const us = run('en-us')

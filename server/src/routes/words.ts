@@ -1,4 +1,135 @@
+import type { FastifyReply } from 'fastify'
 import type { FeatureModule } from '../context.ts'
+import { buildContent, contentPresent } from '../content/build.ts'
+import { contentSettings } from '../content/settings.ts'
+import { getWordEntries, lemmaOf } from '../content/repo.ts'
+import { fetchWordsToday, type FetchInput } from '../content/daily.ts'
+import { suggestBooks, TEST_BANDS } from '../content/books.ts'
+import { loadLexicon } from '../hints/index.ts'
 
-const register: FeatureModule = async () => {}
+class BadRequest extends Error {
+  statusCode = 400
+}
+
+const MAX_LIST = 2000
+
+function wordList(v: unknown, name: string): string[] {
+  if (v === undefined || v === null || v === '') return []
+  if (!Array.isArray(v)) throw new BadRequest(`${name} 必须是单词列表`)
+  if (v.length > MAX_LIST) throw new BadRequest(`${name} 最多 ${MAX_LIST} 个单词`)
+  return v.filter((w): w is string => typeof w === 'string' && w.length > 0 && w.length <= 100)
+}
+
+function fetchInput(body: unknown): FetchInput {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const learned = b.learned_words
+  if (
+    learned !== undefined &&
+    learned !== null &&
+    learned !== '' &&
+    (typeof learned !== 'object' || Array.isArray(learned))
+  )
+    throw new BadRequest('learned_words 必须是单词表')
+  const learnedMap = (learned && typeof learned === 'object' ? learned : {}) as FetchInput['learned_words']
+  if (Object.keys(learnedMap).length > MAX_LIST) throw new BadRequest(`learned_words 最多 ${MAX_LIST} 个单词`)
+  const num = (v: unknown, name: string, lo: number, hi: number, fallback: number) => {
+    if (v === undefined || v === null || v === '') return fallback
+    const n = Number(v)
+    if (!Number.isFinite(n) || n < lo || n > hi) throw new BadRequest(`${name} 取值有误`)
+    return n
+  }
+  return {
+    easy_words: wordList(b.easy_words, 'easy_words'),
+    learned_words: learnedMap,
+    left_new_words_amount: num(b.left_new_words_amount, 'left_new_words_amount', 0, 1e6, 0),
+    left_review_words_amount: num(b.left_review_words_amount, 'left_review_words_amount', 0, 1e6, 0),
+    timezone: num(b.timezone, 'timezone', -14, 14, -8),
+  }
+}
+
+const noResult = (reply: FastifyReply) =>
+  reply.type('application/json; charset=utf-8').send(JSON.stringify('no result'))
+
+const register: FeatureModule = async (api, ctx) => {
+  const { db } = ctx
+  const cs = contentSettings(ctx.settings)
+
+  // Content is built once, on the first start that finds none; `npm run content` rebuilds it.
+  api.addHook('onReady', async () => {
+    if (!(await contentPresent(db))) {
+      const log = (m: string) => api.log.info(`[content] ${m}`)
+      const { text } = await buildContent({
+        db,
+        dataDir: cs.dataDir,
+        limit: cs.limit,
+        allowDownload: cs.allowDownload,
+        log,
+      })
+      for (const line of text.split('\n')) api.log.info(line)
+    }
+    await loadLexicon(db)
+  })
+
+  const auth = { preHandler: ctx.requireLearner }
+
+  api.get('/WordSearch/', auth, async (request, reply) => {
+    const q = (request.query as Record<string, unknown>).word
+    const text = typeof q === 'string' ? q.trim() : ''
+    if (!text || text.length > 100) return noResult(reply)
+    let found = (await getWordEntries(db, [text])).get(text)
+    if (!found) {
+      const lemma = await lemmaOf(db, text)
+      if (lemma) found = (await getWordEntries(db, [lemma])).get(lemma)
+    }
+    if (!found) return noResult(reply)
+    return found
+  })
+
+  // words_list travels as the JSON text of the list in one query parameter (a repeated
+  // parameter is taken as the list too)
+  api.get('/FetchWordsListDetail/', auth, async (request) => {
+    const raw = (request.query as Record<string, unknown>).words_list
+    let list: unknown = raw
+    if (typeof raw === 'string') {
+      try {
+        list = JSON.parse(raw)
+      } catch {
+        throw new BadRequest('words_list 必须是 JSON 格式的单词列表')
+      }
+    }
+    const words = wordList(list, 'words_list')
+    const entries = await getWordEntries(db, words)
+    const fetched_words: Record<string, unknown> = {}
+    for (const w of words) {
+      const e = entries.get(w)
+      if (e) fetched_words[w] = e
+    }
+    return { fetched_words }
+  })
+
+  api.post('/FetchWordsToday/', auth, async (request) => {
+    const input = fetchInput(request.body)
+    return fetchWordsToday(db, request.learner!.id, input)
+  })
+
+  api.get('/FetchTestingWordInfo/', auth, async () => ({
+    testing_word_info: TEST_BANDS,
+    total_word_range: 20000,
+  }))
+
+  api.post('/GetSuggestedBook/', auth, async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>
+    const v = Number(b.vocabulary_amount)
+    if (
+      b.vocabulary_amount === undefined ||
+      b.vocabulary_amount === '' ||
+      !Number.isFinite(v) ||
+      v < 0 ||
+      v > 20000
+    )
+      throw new BadRequest('vocabulary_amount 必须是 0 到 20000 之间的数')
+    const rows = await db.selectFrom('word_book').select(['name']).where('word_count', '>', 0).execute()
+    return { recommondation_book: suggestBooks(v, new Set(rows.map((r) => r.name))) }
+  })
+}
 export default register

@@ -1,0 +1,72 @@
+// The word-book catalogue: exam books from the dictionary's exam tags, frequency books by rank,
+// and the beginner book. Every book is studied in frequency order.
+
+export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
+
+// The beginner course's 180 words (everyday basics: people, numbers, colours, food, home,
+// school, time, simple verbs and adjectives).
+export const BEGINNER_WORDS = `
+I you he she it we they me my your his her our their this that what who where when how yes no
+hello goodbye please thank sorry man woman boy girl baby child friend father mother brother sister family
+name one two three four five six seven eight nine ten red blue green yellow black white big small
+good bad hot cold new old happy sad long short fast slow day night morning today tomorrow week year
+time water food rice bread egg milk tea apple banana fish meat cake eat drink sleep go come walk run
+sit stand see look hear say speak read write open close like love want have do make give take
+buy help play work study learn know think home house room door window bed table chair book pen
+bag phone car bus bike school teacher student class dog cat bird tree flower sun moon rain
+hand head eye ear nose mouth face foot arm leg hair money shop street city hospital doctor park
+cup box ball shoe hat clothes fruit juice noodle snow
+`
+  .trim()
+  .split(/\s+/)
+
+export interface BookDef {
+  name: string
+  catagory: string
+  /** exam tag selecting the words, or a rank range */
+  tag?: string
+  ranks?: [number, number]
+  beginner?: boolean
+  /** vocabulary estimates this book suits: [lowest, highest) */
+  fits: [number, number]
+}
+
+export const BOOKS: BookDef[] = [
+  { name: BEGINNER_BOOK, catagory: '零基础', beginner: true, fits: [0, 300] },
+  { name: '中考英语词汇', catagory: '考试词汇', tag: 'zk', fits: [0, 2000] },
+  { name: '高考英语词汇', catagory: '考试词汇', tag: 'gk', fits: [1000, 3500] },
+  { name: '大学英语四级词汇', catagory: '考试词汇', tag: 'cet4', fits: [2500, 5000] },
+  { name: '大学英语六级词汇', catagory: '考试词汇', tag: 'cet6', fits: [4000, 7000] },
+  { name: '考研英语词汇', catagory: '考试词汇', tag: 'ky', fits: [4500, 8000] },
+  { name: '雅思词汇', catagory: '考试词汇', tag: 'ielts', fits: [5000, 9000] },
+  { name: '托福词汇', catagory: '考试词汇', tag: 'toefl', fits: [6000, 11000] },
+  { name: 'GRE词汇', catagory: '考试词汇', tag: 'gre', fits: [8000, 20001] },
+  { name: '最常用的1000个单词', catagory: '词频词汇', ranks: [1, 1000], fits: [0, 1000] },
+  { name: '常用单词1001-2000', catagory: '词频词汇', ranks: [1001, 2000], fits: [800, 2000] },
+  { name: '常用单词2001-3000', catagory: '词频词汇', ranks: [2001, 3000], fits: [1800, 3000] },
+  { name: '常用单词3001-5000', catagory: '词频词汇', ranks: [3001, 5000], fits: [2800, 5000] },
+  { name: '进阶单词5001-8000', catagory: '词频词汇', ranks: [5001, 8000], fits: [4800, 8000] },
+  { name: '进阶单词8001-11000', catagory: '词频词汇', ranks: [8001, 11000], fits: [7800, 11000] },
+  { name: '高阶单词11001-15000', catagory: '词频词汇', ranks: [11001, 15000], fits: [10800, 15000] },
+  { name: '高阶单词15001-20000', catagory: '词频词汇', ranks: [15001, 20000], fits: [14800, 20001] },
+]
+
+/** Books that suit a vocabulary estimate, easiest first (the exam books before the frequency books). */
+export function suggestBooks(vocabulary: number, available: Set<string>): string[] {
+  const v = Math.max(0, Math.min(20000, vocabulary))
+  const fit = BOOKS.filter((b) => v >= b.fits[0] && v < b.fits[1] && available.has(b.name))
+  // the beginner book only for a learner who knows next to nothing
+  return fit.map((b) => b.name)
+}
+
+/** The vocabulary test's bands (highest rank in the band) and weights. */
+export const TEST_BANDS: Array<{ word_range: number; weight: number }> = [
+  { word_range: 1000, weight: 1000 },
+  { word_range: 2000, weight: 1000 },
+  { word_range: 3000, weight: 1000 },
+  { word_range: 5000, weight: 2000 },
+  { word_range: 8000, weight: 3000 },
+  { word_range: 11000, weight: 3000 },
+  { word_range: 15000, weight: 4000 },
+  { word_range: 20000, weight: 5000 },
+]

@@ -1,0 +1,222 @@
+// Where the content build finds its open data: the data directory first (the files as the team
+// keeps them), then a cached download of the upstream file, then a download from its public
+// address, verified by checksum where the upstream file is pinned.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+export type SourceName =
+  'ecdict' | 'lemma' | 'tatoeba' | 'ipadict' | 'britfone' | 'espeak' | 'wikipronUk' | 'wikipronUs'
+
+export interface Download {
+  url: string
+  /** sha256 of the upstream file; null when upstream publishes none (the first download is recorded) */
+  sha256: string | null
+  /** where the downloaded file is kept, under the data directory */
+  cachePath: string
+  format: 'ecdict-full' | 'manythings-zip' | 'same'
+}
+
+export interface SourceSpec {
+  name: SourceName
+  /** the file as kept in the data directory */
+  localPath: string
+  required: boolean
+  download: Download | null
+}
+
+const GH = 'https://raw.githubusercontent.com'
+
+export const SOURCES: SourceSpec[] = [
+  {
+    name: 'ecdict',
+    localPath: 'ecdict/ecdict_learner.csv',
+    required: true,
+    download: {
+      url: `${GH}/skywind3000/ECDICT/bc015ed2e24a7abef49fc6dbbb7fe32c1dadaf8b/ecdict.csv`,
+      sha256: null,
+      cachePath: 'downloads/ecdict.csv',
+      format: 'ecdict-full',
+    },
+  },
+  {
+    name: 'lemma',
+    localPath: 'ecdict/lemma.en.txt',
+    required: false,
+    download: {
+      url: `${GH}/skywind3000/ECDICT/bc015ed2e24a7abef49fc6dbbb7fe32c1dadaf8b/lemma.en.txt`,
+      sha256: 'e255b097404e3e0052060e2ddf6e15a1414f577071d63d51d2ca0ce9dacee0fc',
+      cachePath: 'downloads/lemma.en.txt',
+      format: 'same',
+    },
+  },
+  {
+    name: 'tatoeba',
+    localPath: 'tatoeba_eng_cmn/eng_cmn_pairs.tsv',
+    required: false,
+    download: {
+      url: 'https://www.manythings.org/anki/cmn-eng.zip',
+      sha256: null,
+      cachePath: 'downloads/cmn-eng.zip',
+      format: 'manythings-zip',
+    },
+  },
+  {
+    name: 'ipadict',
+    localPath: 'pronunciation/ipadict_en_US.txt',
+    required: false,
+    download: {
+      url: `${GH}/open-dict-data/ipa-dict/f66aa83/data/en_US.txt`,
+      sha256: '2af6f154a5c363275f052d1f85acedef38ed185ca9745aa4314be77f6b70de67',
+      cachePath: 'downloads/ipadict_en_US.txt',
+      format: 'same',
+    },
+  },
+  {
+    name: 'britfone',
+    localPath: 'pronunciation/britfone.main.3.0.1.csv',
+    required: false,
+    download: {
+      url: `${GH}/JoseLlarena/Britfone/1062be1/britfone.main.3.0.1.csv`,
+      sha256: '59f197e98520856d1cc88e380beb54e4314d8712efc4d588b6778819c502d920',
+      cachePath: 'downloads/britfone.main.3.0.1.csv',
+      format: 'same',
+    },
+  },
+  // generated from eSpeak NG; without it the build asks the installed espeak-ng program
+  { name: 'espeak', localPath: 'pronunciation/espeak_ipa_learner.tsv', required: false, download: null },
+  {
+    name: 'wikipronUk',
+    localPath: 'pronunciation/wikipron_eng_latn_uk_broad_filtered.tsv',
+    required: false,
+    download: {
+      url: `${GH}/CUNY-CL/wikipron/185dfcf/data/scrape/tsv/eng_latn_uk_broad_filtered.tsv`,
+      sha256: 'b2c531131977345349bd153b46fa31c5107b3885f56721d7b0b602a7188296d3',
+      cachePath: 'downloads/eng_latn_uk_broad_filtered.tsv',
+      format: 'same',
+    },
+  },
+  {
+    name: 'wikipronUs',
+    localPath: 'pronunciation/wikipron_eng_latn_us_broad_filtered.tsv',
+    required: false,
+    download: {
+      url: `${GH}/CUNY-CL/wikipron/185dfcf/data/scrape/tsv/eng_latn_us_broad_filtered.tsv`,
+      sha256: 'fb3f8d83f023bd01154780987ebd860705eaf7a4345ba66b399557a333a213d1',
+      cachePath: 'downloads/eng_latn_us_broad_filtered.tsv',
+      format: 'same',
+    },
+  },
+]
+
+export interface ResolvedSource {
+  name: SourceName
+  file: string
+  format: Download['format']
+  origin: 'local' | 'cache' | 'download' | 'fixture'
+}
+
+const sha256File = (file: string): string =>
+  crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+
+/**
+ * Downloads url into file (atomically) and checks it: against `expected` when given, else
+ * against the checksum recorded by the first download. Throws on a mismatch.
+ */
+export async function downloadVerified(
+  url: string,
+  file: string,
+  expected: string | null,
+  timeoutMs = 120000,
+): Promise<void> {
+  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' })
+  if (!res.ok || !res.body) throw new Error(`download ${url}: HTTP ${res.status}`)
+  const buf = Buffer.from(await res.arrayBuffer())
+  const got = crypto.createHash('sha256').update(buf).digest('hex')
+  if (expected && got !== expected)
+    throw new Error(`download ${url}: checksum ${got} is not the expected ${expected}`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const tmp = `${file}.part-${process.pid}`
+  fs.writeFileSync(tmp, buf)
+  fs.renameSync(tmp, file)
+  fs.writeFileSync(`${file}.sha256`, got + '\n')
+}
+
+/** A cached download is reused only while it still matches its checksum. */
+function cacheValid(file: string, expected: string | null): boolean {
+  if (!fs.existsSync(file)) return false
+  const recorded = fs.existsSync(`${file}.sha256`) ? fs.readFileSync(`${file}.sha256`, 'utf8').trim() : ''
+  const want = expected ?? recorded
+  return want !== '' && sha256File(file) === want
+}
+
+export interface ResolveOptions {
+  dataDir: string
+  allowDownload: boolean
+  /** override upstream addresses (tests point them at a local server) */
+  specs?: SourceSpec[]
+  log?: (msg: string) => void
+}
+
+/** Finds every source; missing optional ones are left out. Null when a required one is missing. */
+export async function resolveSources(opts: ResolveOptions): Promise<Map<SourceName, ResolvedSource> | null> {
+  const out = new Map<SourceName, ResolvedSource>()
+  for (const spec of opts.specs ?? SOURCES) {
+    const local = path.join(opts.dataDir, spec.localPath)
+    if (fs.existsSync(local)) {
+      out.set(spec.name, { name: spec.name, file: local, format: 'same', origin: 'local' })
+      continue
+    }
+    const d = spec.download
+    if (!d) continue
+    const cached = path.join(opts.dataDir, d.cachePath)
+    if (cacheValid(cached, d.sha256)) {
+      out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'cache' })
+      continue
+    }
+    if (!opts.allowDownload) continue
+    try {
+      opts.log?.(`downloading ${spec.name} from ${d.url}`)
+      await downloadVerified(d.url, cached, d.sha256)
+      out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'download' })
+    } catch (err) {
+      opts.log?.(`could not download ${spec.name}: ${(err as Error).message}`)
+    }
+  }
+  if (!out.has('ecdict')) return null
+  return out
+}
+
+/** The single text file inside a zip archive (the manythings export holds one .txt). */
+export function unzipFirstTxt(buf: Buffer): string {
+  // end of central directory record
+  let eocd = -1
+  for (let i = buf.length - 22; i >= Math.max(0, buf.length - 65557); i--) {
+    if (buf.readUInt32LE(i) === 0x06054b50) {
+      eocd = i
+      break
+    }
+  }
+  if (eocd < 0) throw new Error('not a zip archive')
+  const count = buf.readUInt16LE(eocd + 10)
+  let p = buf.readUInt32LE(eocd + 16)
+  for (let n = 0; n < count; n++) {
+    if (buf.readUInt32LE(p) !== 0x02014b50) throw new Error('broken zip directory')
+    const method = buf.readUInt16LE(p + 10)
+    const csize = buf.readUInt32LE(p + 20)
+    const nameLen = buf.readUInt16LE(p + 28)
+    const extraLen = buf.readUInt16LE(p + 30)
+    const commentLen = buf.readUInt16LE(p + 32)
+    const local = buf.readUInt32LE(p + 42)
+    const name = buf.subarray(p + 46, p + 46 + nameLen).toString('utf8')
+    p += 46 + nameLen + extraLen + commentLen
+    if (!name.endsWith('.txt') || name.startsWith('_')) continue
+    const lnl = buf.readUInt16LE(local + 26)
+    const lel = buf.readUInt16LE(local + 28)
+    const start = local + 30 + lnl + lel
+    const data = buf.subarray(start, start + csize)
+    return (method === 8 ? zlib.inflateRawSync(data) : data).toString('utf8')
+  }
+  throw new Error('no text file in the archive')
+}
