@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { confirmDialog, launchBrowser, openApp, readDialog, startServer, type TestServer } from './harness'
+import {
+  confirmDialog,
+  launchBrowser,
+  openApp,
+  pageTitle,
+  readDialog,
+  startServer,
+  type TestServer,
+} from './harness'
 
 // The browser build on an Android phone behaves as the phone build does there, which is what
 // shows the account rows (deletion is offered on phones only).
@@ -100,12 +108,55 @@ describe('profile in the browser', () => {
     await ctx.close()
   })
 
+  it('the motto takes 40 characters, feedback 140, and the information pages open', async () => {
+    const ctx = await androidPhone(browser, server.url)
+    const page = await openApp(ctx)
+    await signIn(page, '小李')
+    await page.locator(`${profile} [data-testid="motto-prompt"]`).click()
+    await page.locator(`${profile} [data-testid="motto-editor"] textarea`).fill('学'.repeat(45))
+    await page.locator(`${profile} [data-testid="motto-save"]`).click()
+    await expect.poll(() => stored(page, 'my_motto')).toBe('学'.repeat(40))
+    expect(await page.locator(`${profile} [data-testid="motto"]`).textContent()).toContain('学'.repeat(40))
+
+    await page.locator(`${profile} [data-testid="row-user_feedback"]`).click()
+    const form = page.locator('[data-page="pages/user_settings/user_feedback"]')
+    await form.waitFor({ state: 'visible' })
+    expect(await pageTitle(page)).toBe('意见反馈')
+    const submit = form.locator('[data-testid="feedback-submit"]')
+    expect(await submit.isDisabled()).toBe(true)
+    await form.locator('[data-testid="feedback-input"] textarea').fill('建'.repeat(141))
+    expect(await form.locator('.van-field__word-limit').textContent()).toBe('140/140')
+    await submit.click()
+    expect((await readDialog(page)).title).toBe('意见反馈成功')
+    await confirmDialog(page)
+    await expect.poll(() => form.locator('.van-field__word-limit').textContent()).toBe('0/140')
+    expect(await submit.isDisabled()).toBe(true)
+    await page.locator('.tv-back').click()
+
+    for (const [row, title] of [
+      ['row-service', '用户协议'],
+      ['row-privacy', '隐私政策'],
+      ['row-copyright_claim', '版权声明'],
+      ['row-about', '关于本软件'],
+    ]) {
+      await page.locator(`${profile} [data-testid="${row}"]`).click()
+      await expect.poll(() => pageTitle(page)).toBe(title)
+      if (row !== 'row-about') await page.locator('.tv-back').click()
+    }
+    await page.locator('[data-testid="about-feedback"]').click()
+    await expect.poll(() => pageTitle(page)).toBe('意见反馈')
+    await ctx.close()
+  })
+
   it('a new name survives a reload; deleting the account empties the store', async () => {
     const ctx = await androidPhone(browser, server.url)
     const page = await openApp(ctx)
     await signIn(page, '小红')
     await page.locator(`${profile} [data-testid="nickname"]`).click()
-    await page.locator('[data-testid="rename-input"] input').fill('小红同学')
+    const nameInput = page.locator('[data-testid="rename-input"] input')
+    await nameInput.fill('一二三四五六七八九十一二三')
+    expect(await nameInput.inputValue()).toBe('一二三四五六七八九十一二')
+    await nameInput.fill('小红同学')
     await page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__confirm').click()
     await expect
       .poll(() => page.locator(`${profile} [data-testid="nickname"]`).textContent())

@@ -4,6 +4,7 @@ import { DEFAULT_AVATAR, appleIdentity, weixinIdentity } from '../src/utils/acco
 import { TEXTS } from '../src/pages/user_settings/user_settings'
 import { createWebSignIn, WEB_SIGNIN_UNAVAILABLE } from '../src/platform/web/signin'
 import { createWebDevice, systemFromUserAgent } from '../src/platform/web/device'
+import { createNativeSignIn, type TavrinWechatPlugin } from '../src/platform/native/signin'
 
 const plan = {
   'fetch_my_plan/': reply({ user_new_words_count_one_day: 20, user_selected_table_name: '四级' }),
@@ -193,5 +194,46 @@ describe('system text from a user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0', 'web'],
   ])('a browser on %s is on %s', (ua, platform) => {
     expect(createWebDevice(ua).info().platform).toBe(platform)
+  })
+})
+
+describe('phone sign-in providers', () => {
+  const wechat = (over: Partial<TavrinWechatPlugin> = {}): TavrinWechatPlugin => ({
+    isInstalled: async () => ({ installed: true }),
+    authorize: async () => ({ code: 'c0de' }),
+    ...over,
+  })
+  const apple = (response: Record<string, string | null>) => ({
+    authorize: vi.fn(async () => ({
+      response: { user: null, email: null, givenName: null, familyName: null, ...response },
+    })) as never,
+  })
+
+  it('WeChat answers the code of an auth request; no code is a failure', async () => {
+    const authorize = vi.fn(async () => ({ code: 'c0de' }))
+    const s = createNativeSignIn(wechat({ authorize }), apple({}))
+    expect(await s.weixin()).toEqual({ code: 'c0de' })
+    expect(authorize).toHaveBeenCalledWith(expect.objectContaining({ scope: 'snsapi_userinfo' }))
+    await expect(
+      createNativeSignIn(wechat({ authorize: async () => ({}) }), apple({})).weixin(),
+    ).rejects.toThrow()
+  })
+
+  it('the installed check answers false when the bridge fails', async () => {
+    const s = createNativeSignIn(
+      wechat({ isInstalled: () => Promise.reject(new Error('not implemented')) }),
+      apple({}),
+    )
+    expect(await s.isWeixinInstalled()).toBe(false)
+  })
+
+  it('Apple answers the identity token and the authorization code', async () => {
+    const s = createNativeSignIn(
+      wechat(),
+      apple({ identityToken: 'id', authorizationCode: 'code', givenName: '明', familyName: '李' }),
+    )
+    expect(await s.apple()).toEqual({ identityToken: 'id', authorizationCode: 'code', fullName: '李明' })
+    const none = createNativeSignIn(wechat(), apple({ identityToken: '', authorizationCode: 'code' }))
+    await expect(none.apple()).rejects.toThrow()
   })
 })
