@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import type { Db, DbKind } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
+import { forgetLearner } from '../lib/auth.ts'
+import { classCache } from '../classes/cache.ts'
 
 /**
  * What an account deletion removes. Every table with a `learner_id` column is found in the
@@ -105,6 +107,8 @@ function childrenFirst(tables: CatalogTable[]): string[] {
  * created stay, and the class they were in loses one member.
  */
 export async function deleteLearnerData(ctx: AppContext, learnerId: number): Promise<void> {
+  let classId: number | null = null
+  classCache(ctx.db).forgetPending(learnerId)
   await ctx.db.transaction().execute(async (trx) => {
     const fig = await trx
       .selectFrom('learner_figures')
@@ -112,6 +116,7 @@ export async function deleteLearnerData(ctx: AppContext, learnerId: number): Pro
       .where('learner_id', '=', learnerId)
       .executeTakeFirst()
     if (fig?.class_id != null) {
+      classId = Number(fig.class_id)
       await trx
         .updateTable('study_class')
         .set({ member_count: sql`case when member_count > 0 then member_count - 1 else 0 end` })
@@ -143,5 +148,9 @@ export async function deleteLearnerData(ctx: AppContext, learnerId: number): Pro
     }
     await trx.deleteFrom('learner').where('id', '=', learnerId).execute()
   })
+  forgetLearner(learnerId)
+  const cache = classCache(ctx.db)
+  if (classId !== null) cache.classChanged(classId)
+  cache.directoryChanged()
   for (const clean of fileCleaners) await clean(ctx, learnerId)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { forgetLearner } from '../lib/auth.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -32,4 +33,5 @@ export async function rememberTimezone(db: Db, learnerId: number, hoursEast: num
     .where('id', '=', learnerId)
     .where('timezone', '!=', hoursEast)
     .execute()
+  forgetLearner(learnerId)
 }

@@ -4,6 +4,7 @@ import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import type { Learner } from '../lib/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
+import { classCache, type ClassCache, type FigureValues, type MemberRow } from './cache.ts'
 
 /** The figures a class call may carry; absent ones keep their stored value. */
 export interface Figures {
@@ -32,12 +33,9 @@ export function isAvatarUrl(v: string): boolean {
 
 type Q = Db | Transaction<DB>
 
-/**
- * Stores the learner's figures with the date of their local day; the "today" count is kept
- * with the moment that day ends, after which rankings read it as 0.
- */
-export async function submitFigures(db: Q, learner: Learner, f: Figures, now = Date.now()): Promise<void> {
-  const values = {
+/** The columns a submission sets: the figures it carries, and the learner's local day. */
+export function figureValues(learner: Learner, f: Figures, now: number): FigureValues {
+  return {
     ...(f.learned_word_amount_today !== undefined && {
       learned_word_amount_today: f.learned_word_amount_today,
     }),
@@ -49,11 +47,45 @@ export async function submitFigures(db: Q, learner: Learner, f: Figures, now = D
     today_until: localDayEnd(learner.timezone, now),
     updated_at: now,
   }
-  await db
+}
+
+/**
+ * Stores the learner's figures with the date of their local day; the "today" count is kept
+ * with the moment that day ends, after which rankings read it as 0.
+ */
+export async function submitFigures(
+  db: Q,
+  cache: ClassCache,
+  learner: Learner,
+  f: Figures,
+  now = Date.now(),
+): Promise<number | null> {
+  const values = figureValues(learner, f, now)
+  const row = await db
     .insertInto('learner_figures')
     .values({ learner_id: learner.id, class_id: null, ...values })
     .onConflict((oc) => oc.column('learner_id').doUpdateSet(values))
-    .execute()
+    .returning([
+      'class_id',
+      'learned_word_amount_today',
+      'today_until',
+      'total_learned_word',
+      'finished_books_amount',
+      'learned_days',
+      'my_motto',
+    ])
+    .executeTakeFirst()
+  if (row?.class_id != null) {
+    cache.memberChanged(Number(row.class_id), learner.id, {
+      learned_word_amount_today: Number(row.learned_word_amount_today),
+      today_until: Number(row.today_until),
+      total_learned_word: Number(row.total_learned_word),
+      finished_books_amount: Number(row.finished_books_amount),
+      learned_days: Number(row.learned_days),
+      my_motto: row.my_motto,
+    })
+  }
+  return row?.class_id == null ? null : Number(row.class_id)
 }
 
 export interface MemberRecord {
@@ -84,39 +116,26 @@ interface ClassRow {
 }
 
 /** Members by today's words (counted only on the day they were submitted), then all-time words. */
-export async function topMembers(db: Q, classId: number, now = Date.now()): Promise<MemberRecord[]> {
-  const today = sql<number>`case when f.today_until > ${now} then f.learned_word_amount_today else 0 end`
-  const rows = await db
-    .selectFrom('learner_figures as f')
-    .innerJoin('learner as l', 'l.id', 'f.learner_id')
-    .select([
-      'l.id as user_id',
-      'l.user_name',
-      'l.avatar_url',
-      'f.my_motto',
-      today.as('learned_word_amount_today'),
-      'f.total_learned_word',
-      'f.learned_days',
-      'f.finished_books_amount',
-    ])
-    .where('f.class_id', '=', classId)
-    .orderBy(today, 'desc')
-    .orderBy('f.total_learned_word', 'desc')
-    .orderBy('f.learner_id')
-    .limit(RANKING_SIZE)
-    .execute()
-  return rows.map((r) => ({
-    ...r,
-    user_id: Number(r.user_id),
-    learned_word_amount_today: Number(r.learned_word_amount_today),
-    total_learned_word: Number(r.total_learned_word),
-    learned_days: Number(r.learned_days),
-    finished_books_amount: Number(r.finished_books_amount),
+export async function topMembers(db: Db, classId: number, now = Date.now()): Promise<MemberRecord[]> {
+  const rows = [...(await classCache(db).classMembers(db, classId, now)).values()]
+  const today = (r: MemberRow) => (r.today_until > now ? r.learned_word_amount_today : 0)
+  rows.sort(
+    (a, b) => today(b) - today(a) || b.total_learned_word - a.total_learned_word || a.user_id - b.user_id,
+  )
+  return rows.slice(0, RANKING_SIZE).map((r) => ({
+    user_id: r.user_id,
+    user_name: r.user_name,
+    avatar_url: r.avatar_url,
+    my_motto: r.my_motto,
+    learned_word_amount_today: today(r),
+    total_learned_word: r.total_learned_word,
+    learned_days: r.learned_days,
+    finished_books_amount: r.finished_books_amount,
   }))
 }
 
 /** The ranking record; the join code only for the class's creator. */
-export async function rankingRecord(db: Q, c: ClassRow, forCreator: boolean): Promise<RankingRecord> {
+export async function rankingRecord(db: Db, c: ClassRow, forCreator: boolean): Promise<RankingRecord> {
   return {
     selected_class_name: c.class_name,
     cn_class_intro: c.class_intro,

@@ -38,11 +38,44 @@ export function bearerToken(request: FastifyRequest): string {
   return h.slice(7).trim()
 }
 
-export async function learnerForToken(
-  db: Db,
-  token: string,
-): Promise<(Learner & { restricted: number }) | null> {
+type CachedLearner = Learner & { restricted: number }
+
+/**
+ * Recently seen tokens, so a busy learner's calls do not each look their token up. Entries live
+ * a few seconds; this process drops them at once when it deletes, renames or restricts a
+ * learner (`forgetLearner`), so only changes made by another process wait for the expiry.
+ */
+const TOKEN_CACHE_MS = 5_000
+const TOKEN_CACHE_MAX = 50_000
+const tokenCache = new Map<string, { at: number; learner: CachedLearner }>()
+const hashesOf = new Map<number, Set<string>>()
+
+export function forgetLearner(learnerId: number): void {
+  for (const h of hashesOf.get(learnerId) ?? []) tokenCache.delete(h)
+  hashesOf.delete(learnerId)
+}
+
+export async function learnerForToken(db: Db, token: string): Promise<CachedLearner | null> {
   if (!token || token.length > 200) return null
+  const hash = hashToken(token)
+  const now = Date.now()
+  const hit = tokenCache.get(hash)
+  if (hit && now - hit.at < TOKEN_CACHE_MS) return { ...hit.learner }
+  const found = await lookupToken(db, hash)
+  if (found) {
+    if (tokenCache.size >= TOKEN_CACHE_MAX) {
+      tokenCache.clear()
+      hashesOf.clear()
+    }
+    tokenCache.set(hash, { at: now, learner: found })
+    const set = hashesOf.get(found.id) ?? new Set<string>()
+    set.add(hash)
+    hashesOf.set(found.id, set)
+  } else tokenCache.delete(hash)
+  return found ? { ...found } : null
+}
+
+async function lookupToken(db: Db, hash: string): Promise<CachedLearner | null> {
   const row = await db
     .selectFrom('access_token')
     .innerJoin('learner', 'learner.id', 'access_token.learner_id')
@@ -53,7 +86,7 @@ export async function learnerForToken(
       'learner.timezone',
       'learner.restricted',
     ])
-    .where('access_token.token_hash', '=', hashToken(token))
+    .where('access_token.token_hash', '=', hash)
     .executeTakeFirst()
   return row ? { ...row, id: Number(row.id), timezone: Number(row.timezone) } : null
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FeatureModule } from '../context.ts'
-import { bearerToken, issueToken, requireLearner } from '../lib/auth.ts'
+import { bearerToken, forgetLearner, issueToken, requireLearner } from '../lib/auth.ts'
 import { RateLimiter, RATE_LIMIT_BODY } from '../lib/ratelimit.ts'
 import { scoringQuota } from '../lib/quota.ts'
 import { accountSettings } from '../accounts/settings.ts'
@@ -145,6 +145,7 @@ const register: FeatureModule = async (api, ctx) => {
         .set({ user_name: name })
         .where('id', '=', request.learner!.id)
         .execute()
+      forgetLearner(request.learner!.id)
       return {}
     },
   )

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { FeatureModule } from '../context.ts'
-import type { Learner } from '../lib/auth.ts'
+import { forgetLearner, type Learner } from '../lib/auth.ts'
+import { classCache } from '../classes/cache.ts'
 import { accountSettings } from '../accounts/settings.ts'
 import {
   classByName,
@@ -12,6 +13,7 @@ import {
   rankingRecord,
   sameCode,
   submitFigures,
+  figureValues,
   type Figures,
 } from '../classes/service.ts'
 
@@ -29,16 +31,23 @@ function isUniqueViolation(e: unknown): boolean {
 const register: FeatureModule = async (api, ctx) => {
   const s = accountSettings(ctx.settings)
   const auth = { preValidation: ctx.requireLearner }
+  const cache = classCache(ctx.db)
+  ctx.onClose.push(() => cache.flush(ctx.db))
 
-  const directory = (search: string | null) => {
+  type Summary = { class_name: string; member_amount: number }
+  /** The biggest classes first, optionally only those whose name contains `search`. */
+  const directory = async (search: string): Promise<Summary[]> => {
+    const hit = cache.directoryGet<Summary[]>(search)
+    if (hit) return hit
     let q = ctx.db.selectFrom('study_class').select(['class_name', 'member_count as member_amount'])
-    if (search !== null && search !== '') {
+    if (search !== '') {
       q = q.where(sql<boolean>`lower(class_name) like lower(${containsPattern(search)}) escape '\\'`)
     }
-    return q.orderBy('member_count', 'desc').orderBy('id').limit(DIRECTORY_SIZE).execute()
+    const rows = await q.orderBy('member_count', 'desc').orderBy('id').limit(DIRECTORY_SIZE).execute()
+    const list = rows.map((r) => ({ class_name: r.class_name, member_amount: Number(r.member_amount) }))
+    cache.directorySet(search, list)
+    return list
   }
-  const summaries = (rows: Array<{ class_name: string; member_amount: number }>) =>
-    rows.map((r) => ({ class_name: r.class_name, member_amount: Number(r.member_amount) }))
 
   api.get(
     '/ViewClasses/',
@@ -48,7 +57,7 @@ const register: FeatureModule = async (api, ctx) => {
         querystring: { type: 'object', properties: { selected_table: { type: 'string', maxLength: 200 } } },
       },
     },
-    async () => ({ class_list: summaries(await directory(null)) }),
+    async () => ({ class_list: await directory('') }),
   )
 
   api.get(
@@ -61,7 +70,7 @@ const register: FeatureModule = async (api, ctx) => {
     },
     async (request) => {
       const text = ((request.query as { searched_class?: string }).searched_class ?? '').trim()
-      return { class_list: summaries(await directory(text)) }
+      return { class_list: await directory(text) }
     },
   )
 
@@ -126,6 +135,7 @@ const register: FeatureModule = async (api, ctx) => {
             .execute()
           return 'ok'
         })
+        if (status === 'ok') cache.classCreated(name)
         return status === 'ok' ? { check_status: 'ok', pwd } : { check_status: status }
       } catch (e) {
         if (isUniqueViolation(e)) return { check_status: 'existed' }
@@ -140,13 +150,19 @@ const register: FeatureModule = async (api, ctx) => {
   } as const
 
   /** Stores name and avatar a class call carries, when they are usable. */
-  async function rememberIdentity(learner: Learner, body: { avatarUrl?: string; user_name?: string }) {
+  async function rememberIdentity(
+    learner: Learner,
+    classId: number | null,
+    body: { avatarUrl?: string; user_name?: string },
+  ) {
     const change: { user_name?: string; avatar_url?: string } = {}
     const name = body.user_name?.trim()
     if (name) change.user_name = name
     if (body.avatarUrl !== undefined && isAvatarUrl(body.avatarUrl)) change.avatar_url = body.avatarUrl
     if (change.user_name === undefined && change.avatar_url === undefined) return
     await ctx.db.updateTable('learner').set(change).where('id', '=', learner.id).execute()
+    forgetLearner(learner.id)
+    if (classId !== null) cache.memberChanged(classId, learner.id, change)
   }
 
   api.post(
@@ -188,12 +204,18 @@ const register: FeatureModule = async (api, ctx) => {
         if (body.pwd === '') return { check_status: 'pwd needed' }
         if (!sameCode(body.pwd.trim(), cls.pwd)) return { check_status: 'wrong pwd' }
       }
-      await rememberIdentity(learner, body)
+      const previous = member?.class_id == null ? null : Number(member.class_id)
+      await rememberIdentity(learner, previous, body)
       const outcome = await ctx.db.transaction().execute(async (trx) => {
-        await submitFigures(trx, learner, body)
+        await submitFigures(trx, cache, learner, body)
         return moveIntoClass(trx, ctx.dbKind, learner.id, Number(cls.id), s.maxMembersPerClass)
       })
       if (outcome === 'full') return reply.code(409).send({ error_msg: '这个班级已经满员了' })
+      if (!alreadyIn) {
+        cache.classChanged(Number(cls.id))
+        if (previous !== null) cache.classChanged(previous)
+        cache.directoryChanged()
+      }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
       return { check_status: 'joined', ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
     },
@@ -214,15 +236,16 @@ const register: FeatureModule = async (api, ctx) => {
     async (request) => {
       const body = request.body as Figures & { selected_class: string }
       const learner = request.learner!
-      await submitFigures(ctx.db, learner, body)
-      const cls = body.selected_class ? await classByName(ctx.db, body.selected_class) : undefined
-      const member = await ctx.db
-        .selectFrom('learner_figures')
-        .select('class_id')
-        .where('learner_id', '=', learner.id)
-        .executeTakeFirst()
-      if (!cls || member?.class_id == null || Number(member.class_id) !== Number(cls.id)) {
-        return { ranking_info: 'user not exist' }
+      const cls = body.selected_class ? await cache.classByName(ctx.db, body.selected_class) : undefined
+      const members = cls ? await cache.classMembers(ctx.db, cls.id) : undefined
+      if (cls && members?.has(learner.id)) {
+        cache.queueFigures(ctx.db, cls.id, learner.id, figureValues(learner, body, Date.now()), (e) =>
+          request.log.error({ err: e }, 'storing class figures failed'),
+        )
+      } else {
+        const classId = await submitFigures(ctx.db, cache, learner, body)
+        if (!cls || classId !== cls.id) return { ranking_info: 'user not exist' }
+        cache.classChanged(cls.id)
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
       return { ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
