@@ -21,7 +21,11 @@ export const WORDS: FixtureWord[] = [
           symbol: 'ˈæpl',
           stressed_hint_str: '重音在第一个音节，和 [audio-cat]cat[/audio-cat] 的 a 一样',
           phonics_info: [
-            { letter: 'a', symbol: 'æ', hint_str: '闭音节里的 a 读 /æ/，如 [audio-bag]bag[/audio-bag]' },
+            {
+              letter: 'a',
+              symbol: 'æ',
+              hint_str: '闭音节里的 a 读 /æ/，如 [audio-bag]bag[/audio-bag] 和 [audio-map]map[/audio-map]',
+            },
             { letter: 'pp', symbol: 'p', hint_str: ' ' },
             { letter: 'le', symbol: 'l', hint_str: '结尾的 le 读 /l/' },
           ],
@@ -123,7 +127,19 @@ export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
 
 const links = (accent: string, list: string[]) => list.map((_, i) => `${accent}_${i}`).join(';')
 
+/** The content tables this fixture fills; whatever the server built at start is removed first. */
+export async function clearContent(db: Db): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const any = db as unknown as Kysely<any>
+  for (const table of ['word_sentence', 'example_sentence', 'word_entry', 'word_book_word', 'word_book'])
+    await any.deleteFrom(table).execute()
+}
+
+/** Settings for a test server that builds no content of its own from the network. */
+export const OFFLINE = { TAVRIN_CONTENT_DOWNLOAD: '0' }
+
 export async function seedContent(db: Db): Promise<void> {
+  await clearContent(db)
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const any = db as unknown as Kysely<any>
   await any

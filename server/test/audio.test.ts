@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp } from './helpers.ts'
-import { BEGINNER_BOOK, BOOK, looksLikeMp3, seedContent } from './audio.fixture.ts'
+import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio.fixture.ts'
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
 import { parseAudioKey, parseDictionaryKey, ClipMaker } from '../src/audio/clips.ts'
 import { parseIpa, syllables, ipaText, toArpabet, toEspeak } from '../src/audio/ipa.ts'
@@ -112,7 +112,7 @@ describe('audio store keys', () => {
 describe('clips served on first request', () => {
   let t: Awaited<ReturnType<typeof startTestApp>>
   beforeAll(async () => {
-    t = await startTestApp()
+    t = await startTestApp(OFFLINE)
     await seedContent(t.ctx.db)
   })
   afterAll(() => t.close())
@@ -136,6 +136,7 @@ describe('clips served on first request', () => {
             'word/uk/a lot_uk.mp3',
             'word/uk/cat_uk.mp3', // named in a phonics rule
             'word/uk/knife_uk.mp3',
+            'word/uk/map_uk.mp3', // named in a rule but not a headword
             'phonetic_symbols/ɔː.mp3',
             'phonetic_symbols/ɪ.mp3',
             'sentence/ss_1/ts1001.mp3',
@@ -186,6 +187,7 @@ describe('clips served on first request', () => {
 
   it.each([
     '/audio/word/uk/pear_uk.mp3', // no such word
+    '/audio/word/us/map_us.mp3', // named in a phonics rule, which plays UK clips only
     '/audio/word/uk/apple_uk1.mp3', // apple has one UK transcription
     '/audio/word/us/okay_us1.mp3',
     '/audio/word/uk/okay_uk1.mp3',

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
-import { findSentence, findWord } from './catalog.ts'
+import { findSentence, findWord, namedInPhonics } from './catalog.ts'
 import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
@@ -183,7 +183,12 @@ export class ClipMaker {
 
   private async wordClip(word: string, accent: Accent, variant: number): Promise<Buffer | null> {
     const w = await findWord(this.db, word)
-    if (!w) return null
+    if (!w) {
+      // a phonics rule may name an example word that is not a headword of a smaller build
+      if (accent === 'uk' && variant === 0 && (await namedInPhonics(this.db, word)))
+        return mp3Of(await synthesizePcm(word, this.voices.word.uk))
+      return null
+    }
     const list = accent === 'uk' ? w.uk : w.us
     // a word without a transcription in this accent still has its plain clip, spoken from the spelling
     if (variant >= Math.max(1, list.length)) return null

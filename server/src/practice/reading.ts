@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { contentDb } from '../audio/catalog.ts'
+import { sentenceHints } from '../hints/index.ts'
 
 export const ACCENT_TYPES = ['uk_female', 'us_female', 'uk_male', 'us_male'] as const
 export type AccentType = (typeof ACCENT_TYPES)[number]
@@ -32,22 +33,6 @@ export interface BatchShape {
 
 export const DEFAULT_SHAPE: BatchShape = { bundles: 4, groupsPerBundle: 3, sentencesPerGroup: 2 }
 
-type SentenceHints = (sentence: string, opts: { accent: 'uk' | 'us' }) => HintRecord[]
-let hintEngine: SentenceHints | null | undefined
-
-/** The content's sentence hint engine, when it is there; a stored hint list is used first. */
-async function loadHintEngine(): Promise<SentenceHints | null> {
-  if (hintEngine !== undefined) return hintEngine
-  const where = '../hints/index.ts'
-  try {
-    const m = (await import(where)) as { sentenceHints?: SentenceHints }
-    hintEngine = typeof m.sentenceHints === 'function' ? m.sentenceHints : null
-  } catch {
-    hintEngine = null
-  }
-  return hintEngine
-}
-
 function isHint(h: unknown): h is HintRecord {
   return (
     typeof h === 'object' &&
@@ -57,7 +42,7 @@ function isHint(h: unknown): h is HintRecord {
   )
 }
 
-async function hintsOf(stored: string, sentence: string, accent: 'uk' | 'us'): Promise<HintRecord[]> {
+function hintsOf(stored: string, sentence: string, accent: 'uk' | 'us'): HintRecord[] {
   let parsed: unknown
   try {
     parsed = JSON.parse(stored)
@@ -66,10 +51,8 @@ async function hintsOf(stored: string, sentence: string, accent: 'uk' | 'us'): P
   }
   if (Array.isArray(parsed)) return parsed.filter(isHint)
   // an unreadable stored list: work the hints out afresh rather than show none
-  const engine = await loadHintEngine()
-  if (!engine) return []
   try {
-    return engine(sentence, { accent }).filter(isHint)
+    return sentenceHints(sentence, { accent }).filter(isHint)
   } catch {
     return []
   }
@@ -160,15 +143,13 @@ export async function nextBatch(
       .slice(0, shape.sentencesPerGroup)
     if (list.length === 0) continue
     groups.push(
-      await Promise.all(
-        list.map(async (r) => ({
-          sentence_id: r.sentence_id,
-          en_sentence: r.en_sentence,
-          cn_sentence: r.cn_sentence,
-          hint_info_list: await hintsOf(r.hint_info_list, r.en_sentence, accent),
-          amplitude_info: r.amplitude_info,
-        })),
-      ),
+      list.map((r) => ({
+        sentence_id: r.sentence_id,
+        en_sentence: r.en_sentence,
+        cn_sentence: r.cn_sentence,
+        hint_info_list: hintsOf(r.hint_info_list, r.en_sentence, accent),
+        amplitude_info: r.amplitude_info,
+      })),
     )
   }
   const batch: Batch = []
