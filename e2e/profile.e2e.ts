@@ -77,6 +77,17 @@ async function pick(page: Page, label: string) {
   await picker.locator('.van-picker__confirm').click()
 }
 
+/** A CET-4 book of the real catalogue, as the content build names it. */
+async function cet4Book(server: TestServer): Promise<{ category: string; book: string }> {
+  const res = await fetch(`${server.url}/api/Fetch_all_books/`)
+  const { all_books_title } = (await res.json()) as { all_books_title: Record<string, string[]> }
+  for (const [category, books] of Object.entries(all_books_title)) {
+    const book = books.find((b) => /四级|CET-?4/i.test(b))
+    if (book) return { category, book }
+  }
+  throw new Error(`no CET-4 book in the catalogue: ${JSON.stringify(all_books_title).slice(0, 300)}`)
+}
+
 describe('profile in the browser', () => {
   let server: TestServer
   let browser: Browser
@@ -89,7 +100,7 @@ describe('profile in the browser', () => {
     await server?.stop()
   })
 
-  it('a new learner signs in and sets 20 words a day', async () => {
+  it('a new learner signs in, sets 20 words and a CET-4 book, and starts learning', async () => {
     const ctx = await androidPhone(browser, server.url)
     const page = await openApp(ctx)
     await signIn(page, '小明')
@@ -105,6 +116,21 @@ describe('profile in the browser', () => {
     await expect.poll(() => row('row-count').textContent()).toContain('20 个 >')
     expect(await stored(page, 'my_words_count_each_day')).toBe(20)
 
+    const { category, book } = await cet4Book(server)
+    await row('row-book-link').click()
+    const books = page.locator('[data-page="pages/user_settings/book_selection"]')
+    await books.waitFor({ state: 'visible' })
+    await books.locator(`[data-category="${category}"] .van-collapse-item__title`).click()
+    await books.locator(`[data-book="${book}"]`).click()
+    await page.locator(profile).waitFor({ state: 'visible' })
+    await expect.poll(() => row('row-book').textContent()).toContain(book)
+    expect(await stored(page, 'my_selected_wordslist_name')).toBe(book)
+
+    await toTab(page, 'pages/index/index')
+    await page.getByText('开始背单词', { exact: true }).click()
+    await page.locator('[data-page="pages/words_learning_folder/en_word"]').waitFor({ state: 'visible' })
+    const queue = (await stored(page, 'wordslist_for_remembering')) as unknown[]
+    expect(queue.length).toBeGreaterThanOrEqual(20)
     await ctx.close()
   })
 

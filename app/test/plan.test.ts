@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openProfile, reply } from './profile-helpers'
 import { TEXTS, wordsCountLabel } from '../src/pages/user_settings/user_settings'
-import { localDateString } from '../src/utils/book_selection'
 
 const identity = { token: 'tok', nickName: '小明', avatarUrl: 'https://img.test/a.png' }
 const planAnswer = (count: unknown, table?: unknown) =>
@@ -165,11 +164,5 @@ describe('changing the plan', () => {
     const p = await openProfile({ store: stored })
     await p.logic.to_book_selection()
     expect(p.services.nav.top()?.id).toBe('pages/user_settings/book_selection')
-  })
-})
-
-describe('local date', () => {
-  it('pads month and day', () => {
-    expect(localDateString(new Date(2026, 0, 5))).toBe('2026-01-05')
   })
 })

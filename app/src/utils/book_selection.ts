@@ -1,16 +1,11 @@
 import type { Services } from '../frame/services'
 import type { LearnerStore } from './store'
-
-/** Local calendar date as YYYY-MM-DD, the form `fetched_date` is stored in. */
-export function localDateString(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
-}
+import { get_current_date } from './date'
 
 /** Today's words were fetched already, so a plan change can only apply from tomorrow's fetch. */
 export function fetchedToday(store: LearnerStore, now: Date = new Date()): boolean {
   const fetched = store.get('fetched_date')
-  return typeof fetched === 'string' && fetched !== '' && fetched === localDateString(now)
+  return typeof fetched === 'string' && fetched !== '' && fetched === get_current_date(now)
 }
 
 export const BOOK_TOMORROW_NOTICE = '您新选择的单词书会在明天生效，您之前背过的单词还会继续让您复习完的！'
