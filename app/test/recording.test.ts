@@ -283,3 +283,42 @@ describe('recording indicator', () => {
     expect(s.recording_img_url).toBe(MIC_ORANGE)
   })
 })
+
+describe('browser microphone permission', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  function browser(state: string, gum: () => Promise<unknown>) {
+    const calls: string[] = []
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => ({ state }) },
+      mediaDevices: {
+        getUserMedia: () => {
+          calls.push('prompt')
+          return gum()
+        },
+      },
+    })
+    return calls
+  }
+  const stream = async () => ({ getTracks: () => [{ stop() {} }] })
+  const refuse = () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' }))
+
+  it('asks through the browser prompt when undecided, and answers from a decided state without asking', async () => {
+    const { webPermissions } = await import('../src/platform/web/permissions')
+    let calls = browser('prompt', stream)
+    expect(await webPermissions.iosRecordStatus()).toBe('authorized')
+    expect(calls).toEqual(['prompt'])
+    calls = browser('granted', refuse)
+    expect(await webPermissions.iosRecordStatus()).toBe('authorized')
+    expect(calls).toEqual([])
+    browser('denied', stream)
+    expect(await webPermissions.iosRecordStatus()).toBe('denied')
+  })
+
+  it('RECORD_AUDIO: 1 when the prompt is accepted, -1 when refused', async () => {
+    const { webPermissions } = await import('../src/platform/web/permissions')
+    browser('prompt', stream)
+    expect(await webPermissions.requestAndroid('android.permission.RECORD_AUDIO')).toBe(1)
+    browser('prompt', refuse)
+    expect(await webPermissions.requestAndroid('android.permission.RECORD_AUDIO')).toBe(-1)
+  })
+})

@@ -17,14 +17,26 @@ async function requestMicrophone(): Promise<number> {
   }
 }
 
-async function microphoneState(): Promise<'authorized' | 'denied' | 'undetermined'> {
+async function queryMicrophone(): Promise<PermissionState | 'unknown'> {
   try {
-    const s = await navigator.permissions.query({ name: 'microphone' as PermissionName })
-    return s.state === 'granted' ? 'authorized' : s.state === 'denied' ? 'denied' : 'undetermined'
+    return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state
   } catch {
-    // engines without the microphone permission name: let the recorder's own prompt decide
-    return 'undetermined'
+    // engines without the microphone permission name
+    return 'unknown'
   }
+}
+
+/**
+ * The "record" permission. A browser that has not decided yet (Safari keeps a grant only for the
+ * page's lifetime unless the learner allows the site for good) is asked there and then through
+ * its own prompt; otherwise a learner who once said yes would be refused on every later visit.
+ */
+async function recordStatus(): Promise<'authorized' | 'denied' | 'undetermined'> {
+  const state = await queryMicrophone()
+  if (state === 'granted') return 'authorized'
+  if (state === 'denied') return 'denied'
+  const answer = await requestMicrophone()
+  return answer === 1 ? 'authorized' : answer === -1 ? 'denied' : 'undetermined'
 }
 
 export const webPermissions: Permissions = {
@@ -32,7 +44,7 @@ export const webPermissions: Permissions = {
     if (name !== 'android.permission.RECORD_AUDIO') return 1
     return requestMicrophone()
   },
-  iosRecordStatus: microphoneState,
+  iosRecordStatus: recordStatus,
   // a web page cannot open the browser's site settings
   openAppSettings() {},
 }
