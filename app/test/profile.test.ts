@@ -55,6 +55,19 @@ describe('profile page: who is shown', () => {
   })
 })
 
+describe('sign-out by a 401', () => {
+  it('an expired token at show leaves the visible profile signed out', async () => {
+    const p = await openProfile({
+      store: { token: 'expired', nickName: '小明', avatarUrl: 'https://img.test/a.png' },
+      routes: { 'fetch_my_plan/': reply({ error_msg: 'token expired' }, 401) },
+    })
+    expect(p.ui.modals.map((m) => m.title)).toEqual(['未登录'])
+    expect(p.store.get('token')).toBe('')
+    expect(p.state.user_info.nickName).toBe('')
+    expect(p.logic.identity_line()).toBe('login')
+  })
+})
+
 describe('device check', () => {
   it.each([
     { platform: 'ios', system: 'iOS 12.5', wechat: true, apple: false, weixinButton: true },

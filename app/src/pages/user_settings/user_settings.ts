@@ -107,6 +107,29 @@ export default definePage((services) => {
     state.words_count = '请选择'
   }
 
+  function readIdentity() {
+    const avatar = store.get('avatarUrl')
+    const name = store.get('nickName')
+    const token = store.get('token')
+    if (nonEmptyText(avatar) && nonEmptyText(name)) {
+      showIdentity(name, avatar)
+      state.token = typeof token === 'string' ? token : ''
+    } else {
+      showIdentity('', '')
+      state.token = ''
+    }
+  }
+
+  /**
+   * A 401 signs the learner out in the store and switches to this tab; when this tab is the one
+   * on screen it gets no new show, so it re-reads the identity itself.
+   */
+  async function call(options: Parameters<typeof services.request>[0]) {
+    const res = await services.request(options)
+    if (res.statusCode === 401) readIdentity()
+    return res
+  }
+
   function fillLevelAndAccent() {
     const level = store.get('selected_level')
     if (nonEmptyText(level)) state.selected_level = level
@@ -127,7 +150,7 @@ export default definePage((services) => {
       state.words_count = count as number | string
       state.selected_wordslist_name = book
     } else {
-      const res = await services.request({ url: 'fetch_my_plan/', method: 'GET', data: {} })
+      const res = await call({ url: 'fetch_my_plan/', method: 'GET', data: {} })
       const body = res.data
       if (ok(res.statusCode) && body && typeof body === 'object' && !Array.isArray(body)) {
         const n = (body as Record<string, unknown>).user_new_words_count_one_day
@@ -172,16 +195,7 @@ export default definePage((services) => {
     },
 
     onShow() {
-      const avatar = store.get('avatarUrl')
-      const name = store.get('nickName')
-      const token = store.get('token')
-      if (nonEmptyText(avatar) && nonEmptyText(name)) {
-        showIdentity(name, avatar)
-        state.token = typeof token === 'string' ? token : ''
-      } else {
-        showIdentity('', '')
-        state.token = ''
-      }
+      readIdentity()
       state.display_words_count = state.words_count_options.map(wordsCountLabel)
       const motto = store.get('my_motto')
       if (nonEmptyText(motto)) state.my_motto = motto
@@ -313,7 +327,7 @@ export default definePage((services) => {
         state.if_show_username_input = false
         return
       }
-      const res = await services.request({
+      const res = await call({
         url: 'ChangeUsername/',
         method: 'POST',
         data: { user_name: name },
@@ -349,7 +363,7 @@ export default definePage((services) => {
     async select_words_count(i: number): Promise<void> {
       const count = state.words_count_options[i]
       if (count === undefined) return
-      const res = await services.request({ url: 'NewWordsEachDaySelect/', method: 'POST', data: { count } })
+      const res = await call({ url: 'NewWordsEachDaySelect/', method: 'POST', data: { count } })
       if (!ok(res.statusCode)) return
       if (hasCount(store.get('my_words_count_each_day')) && fetchedToday(store)) {
         void ui.showModal({ title: '提示', content: TEXTS.countTomorrow })
@@ -387,6 +401,8 @@ export default definePage((services) => {
       const r = await ui.showModal({ title: '删除账户', content: TEXTS.deleteConfirm, showCancel: true })
       if (!r.confirm) return
       const deleted = await deleteAccountOnServer(services)
+      // an error answer changes nothing here, unless it was a 401 that signed the learner out
+      if (deleted === false) readIdentity()
       if (!deleted) return
       reset()
       await eraseLocalAccount(store)
