@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, pageTitle, phoneContext, startServer, type TestServer } from './harness'
+
+const HOME = 'pages/index/index'
+const EN_WORD = 'pages/words_learning_folder/en_word'
+const DETAILS = 'pages/words_learning_folder/word_details'
+const home = `[data-page="${HOME}"]`
+const rec = `[data-page="${EN_WORD}"]`
+
+async function api(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<Record<string, unknown>> {
+  const r = await fetch(`${server.url}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(r.status, `${path}`).toBe(200)
+  return (await r.json()) as Record<string, unknown>
+}
+
+/** A dev learner with a plan of five words a day from the first ordinary word book. */
+async function learnerWithPlan(server: TestServer, name: string): Promise<string> {
+  const signin = await api(server, 'WeixinThirdParty/', { user_code: `dev:${name}` })
+  const token = String(signin.access)
+  const books = (await api(server, 'Fetch_all_books/', undefined)).all_books_title as Record<string, string[]>
+  const book = Object.values(books)
+    .flat()
+    .find((b) => !b.startsWith('零基础'))!
+  await api(server, 'NewWordsEachDaySelect/', { count: 5 }, token)
+  await api(server, 'select_wordslist/', { table_name: book }, token)
+  return token
+}
+
+async function ring(page: Page): Promise<{ number: string; caption: string }> {
+  const r = page.locator(`${home} [data-testid="progress-ring"][data-drawn="yes"]`)
+  await r.waitFor({ state: 'visible' })
+  return {
+    number: ((await r.locator('[data-testid="ring-number"]').textContent()) ?? '').trim(),
+    caption: ((await r.locator('[data-testid="ring-caption"]').textContent()) ?? '').trim(),
+  }
+}
+
+/** Puts the token into the running app's Learner store and waits until it is durable. */
+async function signIn(page: Page, token: string) {
+  await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
+  await page.evaluate(async (t) => {
+    const s = (
+      window as unknown as {
+        __tavrin: { store: { set(k: string, v: unknown): void; flush(): Promise<void> } }
+      }
+    ).__tavrin.store
+    s.set('token', t)
+    await s.flush()
+  }, token)
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) => (window as unknown as { __tavrin: { store: { get(k: string): unknown } } }).__tavrin.store.get(k),
+    key,
+  )
+}
+
+/** Waits for a fresh recognition screen and answers its word and progress line. */
+async function shownWord(page: Page, notWord = ''): Promise<{ word: string; progress: string }> {
+  await page.waitForFunction(
+    ([sel, w]) => {
+      const el = document.querySelector(`${sel} [data-testid="rec-word"]`)
+      return !!el && !!el.textContent?.trim() && el.textContent.trim() !== w
+    },
+    [rec, notWord] as const,
+  )
+  return {
+    word: ((await page.locator(`${rec} [data-testid="rec-word"]`).textContent()) ?? '').trim(),
+    progress: ((await page.locator(`${rec} [data-testid="rec-progress"]`).textContent()) ?? '').trim(),
+  }
+}
+
+describe('a day of word study in the browser', () => {
+  let server: TestServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('fetches today, judges every word, moves the ring and finishes the day', async () => {
+    const token = await learnerWithPlan(server, 'e6day')
+    const ctx = await phoneContext(browser, server.url)
+    const clips: string[] = []
+    ctx.on('request', (r) => {
+      if (/\/audio\/word\//.test(r.url())) clips.push(r.url())
+    })
+    let page = await openApp(ctx)
+    await signIn(page, token)
+    await page.reload()
+    await page.waitForSelector('[data-testid="page-title"]')
+    expect(await ring(page)).toEqual({ number: '0', caption: '别忘了背单词哟' })
+
+    await page.locator(`${home} [data-testid="start-learning"]`).click()
+    await page.locator(rec).waitFor({ state: 'visible' })
+    expect(await pageTitle(page)).toBe('英文展示')
+    let shown = await shownWord(page)
+    const total = Number(await stored(page, 'total_words_amount_for_today'))
+    expect(total).toBeGreaterThanOrEqual(5)
+    expect(shown.progress).toBe(`背单词进度：0/${total}`)
+    // autoplay asks for the US clip of variant 0
+    await expect
+      .poll(() => clips.some((u) => u.endsWith(`/word/us/${shown.word.toLowerCase()}_us.mp3`)))
+      .toBe(true)
+
+    // "不认识": the word details screen replaces recognition, and its next-word control comes back
+    const unknownWord = shown.word
+    await page.locator(`${rec} [data-testid="judge-unknown"]`).click()
+    await page.locator(`[data-page="${DETAILS}"]`).waitFor({ state: 'visible' })
+    expect(Object.keys((await stored(page, 'wordsdict_for_review')) as object)).toEqual([unknownWord])
+    await page.locator(`[data-page="${DETAILS}"] [data-testid="next-word"]`).click()
+    shown = await shownWord(page, unknownWord)
+
+    // two easy words, then back to the home screen: the ring has moved by two (the unknown word
+    // went back into the queue)
+    for (let i = 0; i < 2; i++) {
+      await page.locator(`${rec} [data-testid="judge-easy"]`).click()
+      shown = await shownWord(page, shown.word)
+    }
+    expect(shown.progress).toBe(`背单词进度：2/${total}`)
+    await page.locator('[aria-label="返回"]').click()
+    await page.locator(home).waitFor({ state: 'visible' })
+    expect(await ring(page)).toEqual({ number: '2', caption: `剩余单词数量：${total - 2}` })
+
+    // the same day: no second fetch, straight back to the queue (the unknown word waits at its end)
+    await page.locator(`${home} [data-testid="start-learning"]`).click()
+    shown = await shownWord(page)
+    for (let left = total - 2; left > 0; left--) {
+      const before = shown.word
+      await page.locator(`${rec} [data-testid="judge-easy"]`).click()
+      if (left > 1) shown = await shownWord(page, before)
+    }
+    await page.locator(home).waitFor({ state: 'visible' })
+    expect(await ring(page)).toEqual({ number: String(total), caption: 'All Done!' })
+    await expect
+      .poll(async () =>
+        ((await page.locator(`${home} [data-testid="task-done"]`).textContent()) ?? '').trim(),
+      )
+      .toBe('今日任务已完成，真棒！')
+    expect(await stored(page, 'learned_words')).toEqual({
+      [unknownWord]: { word: unknownWord, total_learned_times: 1 },
+    })
+
+    // everything survives a restart
+    await page.evaluate(() =>
+      (window as unknown as { __tavrin: { store: { flush(): Promise<void> } } }).__tavrin.store.flush(),
+    )
+    page = await openApp(ctx)
+    expect(await ring(page)).toEqual({ number: String(total), caption: 'All Done!' })
+    await ctx.close()
+  })
+
+  it('the articles tab and the reader pages work offline with the built-in list', async () => {
+    const ctx = await phoneContext(browser, server.url)
+    // no article service at all
+    await ctx.route('**/functions/**', (r) => r.abort())
+    const page = await openApp(ctx)
+    await page.locator('[data-tab="pages/articles/article_list"]').click()
+    const lib = '[data-page="pages/articles/article_list"]'
+    await page.locator(lib).waitFor({ state: 'visible' })
+    await expect.poll(() => page.locator(`${lib} [data-testid="article-item"]`).count()).toBe(18)
+    const firstCategory = (
+      (await page.locator(`${lib} [data-testid="article-item-category"]`).first().textContent()) ?? ''
+    )
+      .trim()
+      .replace('分类：', '')
+    await page.locator(`${lib} [data-testid="article-item-category"]`).first().click()
+    const cats = await page.locator(`${lib} [data-testid="article-item-category"]`).allTextContents()
+    expect(new Set(cats.map((c) => c.trim()))).toEqual(new Set([`分类：${firstCategory}`]))
+    const title = (
+      (await page.locator(`${lib} [data-testid="article-item-title"]`).first().textContent()) ?? ''
+    ).trim()
+    await page.locator(`${lib} [data-testid="article-item-title"]`).first().click()
+    const detail = '[data-page="pages/articles/article_detail"]'
+    await page.locator(`${detail} [data-testid="article-title"]`).waitFor({ state: 'visible' })
+    expect(await pageTitle(page)).toBe('文章详情')
+    expect(((await page.locator(`${detail} [data-testid="article-title"]`).textContent()) ?? '').trim()).toBe(
+      title,
+    )
+    expect(await page.locator(`${detail} [data-testid="article-body"] br`).count()).toBeGreaterThan(2)
+    await ctx.close()
+  })
+})
