@@ -193,14 +193,14 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     fixture = true
     if (!sources) throw new Error('the built-in content data set is missing')
   }
+  const origin: Record<string, string> = {}
+  for (const s of sources.values()) origin[s.name] = fixture ? 'fixture' : s.origin
   const checksum = checksumOf(sources, opts.limit)
   const hit = snapshots.get(checksum)
   if (hit) {
     setLexicon(hit.lexicon)
-    return hit
+    return { ...hit, origin }
   }
-  const origin: Record<string, string> = {}
-  for (const s of sources.values()) origin[s.name] = fixture ? 'fixture' : s.origin
   const get = (n: SourceName) => sources.get(n)
 
   log('reading the dictionary')

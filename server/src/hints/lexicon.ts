@@ -76,7 +76,14 @@ export async function loadLexicon(db: Db): Promise<number> {
 /** eSpeak NG phonemes for a word the lexicon lacks; cached; null when eSpeak is unavailable. */
 function espeak(word: string): { uk: string; us: string } | null {
   if (guessed.has(word)) return guessed.get(word) ?? null
-  if (!espeakAllowed || espeakMissing || !/^[a-z][a-z'-]*$/.test(word) || guessed.size > 20000) return null
+  if (
+    !espeakAllowed ||
+    espeakMissing ||
+    word.length > 30 ||
+    !/^[a-z][a-z'-]*$/.test(word) ||
+    guessed.size > 20000
+  )
+    return null
   const run = (voice: string) =>
     spawnSync('espeak-ng', ['-q', '--ipa', '-v', voice, '--', word], { encoding: 'utf8', timeout: 2000 })
   const us = run('en-us')
