@@ -7,8 +7,13 @@ import vue from '@vitejs/plugin-vue'
 // server refer to them by address; they are copied as they are rather than bundled.
 function staticFolder(): Plugin {
   const from = path.resolve(__dirname, 'src/static')
+  // a build into another folder (--outDir) needs the pictures there too
+  let outDir = path.resolve(__dirname, 'dist')
   return {
     name: 'tavrin-static-folder',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = decodeURIComponent((req.url ?? '').split('?')[0])
@@ -19,7 +24,7 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      fs.cpSync(from, path.resolve(__dirname, 'dist/static'), { recursive: true })
+      fs.cpSync(from, path.join(outDir, 'static'), { recursive: true })
     },
   }
 }
