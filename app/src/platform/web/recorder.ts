@@ -14,24 +14,30 @@ interface Session {
 }
 
 /** Asks for a context at 16 kHz (Chromium then resamples for us); some engines refuse, so fall back. */
-function openContext(): AudioContext {
-  try {
-    return new AudioContext({ sampleRate: TARGET_RATE })
-  } catch {
-    return new AudioContext()
+function openContext(rate?: number): AudioContext {
+  if (rate) {
+    try {
+      return new AudioContext({ sampleRate: rate })
+    } catch {
+      /* this engine fixes the rate itself */
+    }
   }
+  return new AudioContext()
 }
 
-const workletUrls = new WeakMap<BaseAudioContext, Promise<void>>()
+const workletLoads = new WeakMap<BaseAudioContext, Promise<void>>()
 function loadWorklet(ctx: AudioContext): Promise<void> {
-  let p = workletUrls.get(ctx)
+  let p = workletLoads.get(ctx)
   if (!p) {
     const url = URL.createObjectURL(new Blob([RECORDER_WORKLET_SOURCE], { type: 'text/javascript' }))
     p = ctx.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url))
-    workletUrls.set(ctx, p)
+    workletLoads.set(ctx, p)
   }
   return p
 }
+
+/** Marks the elements whose touch starts a recording (see `LongPressButton`). */
+export const RECORD_CONTROL_ATTRIBUTE = 'data-record-control'
 
 /**
  * The microphone recorder of the browser build and of the phone shell's WebView: getUserMedia
@@ -39,6 +45,10 @@ function loadWorklet(ctx: AudioContext): Promise<void> {
  * collects the samples, and on stop a 16 kHz 16-bit mono WAV file kept in the local file table.
  */
 export class WebRecorder implements Recorder {
+  /** kept between recordings (suspended while idle) so that it needs unlocking only once */
+  private ctx: AudioContext | null = null
+  /** Firefox cannot feed a 16 kHz context from a microphone at another rate */
+  private fixedRate = false
   private session: Session | null = null
   private starting: Promise<void> | null = null
   private stopRequested = false
@@ -46,6 +56,27 @@ export class WebRecorder implements Recorder {
   private startCbs: Array<() => void> = []
   private stopCbs: Array<(r: RecordingResult) => void> = []
   private errorCbs: Array<(e: unknown) => void> = []
+
+  constructor() {
+    // Safari starts an audio context only inside a touch; the recording itself starts later,
+    // after the long-press delay, so the touch on a record control wakes the context up front.
+    if (typeof document !== 'undefined') {
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          if ((e.target as Element | null)?.closest?.(`[${RECORD_CONTROL_ATTRIBUTE}]`))
+            void this.context().resume()
+        },
+        { capture: true, passive: true },
+      )
+    }
+  }
+
+  private context(): AudioContext {
+    if (!this.ctx || this.ctx.state === 'closed')
+      this.ctx = openContext(this.fixedRate ? undefined : TARGET_RATE)
+    return this.ctx
+  }
 
   onStart(cb: () => void) {
     this.startCbs.push(cb)
@@ -91,11 +122,20 @@ export class WebRecorder implements Recorder {
         autoGainControl: false,
       },
     })
-    let ctx: AudioContext | null = null
     try {
-      ctx = openContext()
+      let ctx = this.context()
+      let source: MediaStreamAudioSourceNode
+      try {
+        source = ctx.createMediaStreamSource(stream)
+      } catch (e) {
+        if (this.fixedRate || ctx.sampleRate !== TARGET_RATE) throw e
+        this.fixedRate = true
+        void ctx.close()
+        this.ctx = null
+        ctx = this.context()
+        source = ctx.createMediaStreamSource(stream)
+      }
       await loadWorklet(ctx)
-      const source = ctx.createMediaStreamSource(stream)
       const node = new AudioWorkletNode(ctx, RECORDER_WORKLET_NAME, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
@@ -107,11 +147,10 @@ export class WebRecorder implements Recorder {
         if (e.data instanceof Float32Array) chunks.push(e.data)
       }
       source.connect(node)
-      if (ctx.state === 'suspended') await ctx.resume()
+      if (ctx.state !== 'running') await ctx.resume()
       this.session = { stream, ctx, node, source, chunks }
     } catch (e) {
       for (const t of stream.getTracks()) t.stop()
-      void ctx?.close()
       throw e
     }
   }
@@ -135,8 +174,10 @@ export class WebRecorder implements Recorder {
       })
       s.source.disconnect()
       for (const t of s.stream.getTracks()) t.stop()
+      s.node.port.close()
       const rate = s.ctx.sampleRate
-      void s.ctx.close()
+      // idle until the next recording
+      if (!this.session && !this.starting) void s.ctx.suspend().catch(() => undefined)
       const total = s.chunks.reduce((n, c) => n + c.length, 0)
       const all = new Float32Array(total)
       let o = 0
