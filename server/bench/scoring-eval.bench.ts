@@ -9,12 +9,13 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { Engine, type SpeechAnalysis } from '../src/scoring/engine.ts'
 import { parseWav } from '../src/scoring/wav.ts'
-import { alignPhones } from '../src/scoring/align.ts'
+import { alignPhones, type PhoneScore } from '../src/scoring/align.ts'
 import { analyse } from '../src/scoring/prosody.ts'
 import { splitWords } from '../src/scoring/lexicon.ts'
 import { synthesize } from '../src/scoring/reference.ts'
 import {
   phoneFeatures,
+  phoneStatsOf,
   wordFeatures,
   summarise,
   pearson,
@@ -29,6 +30,7 @@ import {
 } from '../src/scoring/calibration.ts'
 import { predictAll } from '../src/scoring/model.ts'
 import { isPhone } from '../src/scoring/phones.ts'
+import { wordColor } from '../src/scoring/levels.ts'
 
 interface Utt {
   utt: string
@@ -129,7 +131,9 @@ async function lane() {
     })
   }
 }
-await Promise.all(Array.from({ length: workers }, lane))
+if (process.env.SCORING_LOAD)
+  rows.push(...(JSON.parse(fs.readFileSync(process.env.SCORING_LOAD, 'utf8')) as Row[]))
+else await Promise.all(Array.from({ length: workers }, lane))
 const wall = (Date.now() - t0) / 1000
 if (process.env.SCORING_DUMP) {
   // raw measurements, for trying feature sets without decoding again (never committed: it is derived data)
@@ -160,19 +164,20 @@ const test = rows.filter((r) => heldOut(r.u))
 
 let cal: Calibration = loadCalibration()
 if (process.env.SCORING_FIT === '1') {
-  const P: number[][] = []
-  const py: number[] = []
+  const scored: Array<{ p: PhoneScore; score: number; utt: number }> = []
   for (const r of train) {
     const al = r.learner.alignment!
     phoneRanges(r.u).forEach((ranges, i) =>
       ranges.forEach((idx, j) =>
-        idx.forEach((x) => {
-          P.push(phoneFeatures(al.phones[x]))
-          py.push(r.u.words[i].phones[j].score)
-        }),
+        idx.forEach((x) =>
+          scored.push({ p: al.phones[x], score: r.u.words[i].phones[j].score, utt: al.uttLpf }),
+        ),
       ),
     )
   }
+  const phoneStats = phoneStatsOf(scored.filter((s) => s.score >= 1.5).map((s) => s.p))
+  const P = scored.map((s) => phoneFeatures(s.p, s.utt, phoneStats))
+  const py = scored.map((s) => s.score)
   const phone = fitRidge(P, py, 1e-3, 0, 2)
   for (let f = 1; f < P[0].length; f++)
     console.log(
@@ -184,16 +189,19 @@ if (process.env.SCORING_FIT === '1') {
   const W: number[][] = []
   const wy: number[] = []
   for (const r of train) {
-    const pp = r.learner.alignment!.phones.map((p) => predict(phone, phoneFeatures(p)))
+    const pp = r.learner.alignment!.phones.map((p) =>
+      predict(phone, phoneFeatures(p, r.learner.alignment!.uttLpf, phoneStats)),
+    )
+    const uttPred = pp.reduce((a, b) => a + b, 0) / Math.max(1, pp.length)
     let k = 0
     r.learner.alignment!.words.forEach((w, i) => {
-      W.push(wordFeatures(w, pp.slice(k, k + w.phones.length)))
+      W.push(wordFeatures(w, pp.slice(k, k + w.phones.length), r.learner.alignment!.uttLpf, uttPred))
       k += w.phones.length
       wy.push(r.u.words[i].accuracy)
     })
   }
   const word = fitRidge(W, wy, 1e-3, 0, 10)
-  const partial: Calibration = { ...cal, phone, word }
+  const partial: Calibration = { ...cal, phone, word, phoneStats }
   const S = train.map((r) => {
     const pr = predictAll(r.learner, r.reference, partial)
     return pr.measures
@@ -237,6 +245,7 @@ if (process.env.SCORING_FIT === '1') {
       10,
     ),
     gateLpf: Math.min(cal.gateLpf, Math.min(...train.map((r) => r.learner.alignment!.uttLpf)) - 1),
+    phoneStats,
     fittedOn: `speechocean762 development subset, ${train.length} utterances of the speakers not held out`,
   }
   fs.writeFileSync(weightsFile, JSON.stringify(cal, null, 2) + '\n')
@@ -273,6 +282,25 @@ const r2 = (xs: [number, number][]) =>
   ).toFixed(3)
 const bad = wd.filter((w) => w[1] < 7).map((w) => -w[0])
 const good = wd.filter((w) => w[1] >= 7).map((w) => -w[0])
+if (process.env.SCORING_QUANTILES) {
+  const q = (xs: number[]) => {
+    const v = [...xs].sort((a, b) => a - b)
+    return [0.05, 0.1, 0.25, 0.5, 0.75, 0.9].map((p) => v[Math.floor(p * v.length)].toFixed(2)).join(' ')
+  }
+  console.log('bad word preds', q(wd.filter((w) => w[1] < 7).map((w) => w[0])))
+  console.log('good word preds', q(wd.filter((w) => w[1] >= 7).map((w) => w[0])))
+  console.log('phone 0/1 preds', q(ph.filter((w) => w[1] < 1.5).map((w) => w[0])))
+  console.log('phone 2 preds', q(ph.filter((w) => w[1] >= 1.5).map((w) => w[0])))
+}
+for (const level of ['L', 'M', 'H'] as const) {
+  const share = (ws: [number, number][], c: string) =>
+    ((100 * ws.filter((w) => wordColor(w[0], level) === c).length) / Math.max(1, ws.length)).toFixed(0)
+  const b = wd.filter((w) => w[1] < 7)
+  const g = wd.filter((w) => w[1] >= 7)
+  console.log(
+    `level ${level}: bad words green/yellow/red ${share(b, 'color_green')}/${share(b, 'color_yellow')}/${share(b, 'color_red')} %, good words ${share(g, 'color_green')}/${share(g, 'color_yellow')}/${share(g, 'color_red')} %`,
+  )
+}
 const jsCpu = rows.reduce((a, r) => a + r.jsCpu, 0)
 
 console.log(

@@ -23,6 +23,7 @@ export interface Calibration {
   total: LinearModel
   /** utterances whose mean forced score per frame falls below this are another text or no speech */
   gateLpf: number
+  phoneStats?: import('./features.ts').PhoneStats
   fittedOn?: string
 }
 

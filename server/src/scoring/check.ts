@@ -27,11 +27,17 @@ export async function checkSentence(
   if (!alignment || alignment.uttLpf < cal.gateLpf) {
     return { recog_sentence: hyp, message: '好像没有读这个句子哦，请对照句子再读一遍吧。' }
   }
-  const pp = alignment.phones.map((p) => predict(cal.phone, phoneFeatures(p)))
+  const pp = alignment.phones.map((p) =>
+    predict(cal.phone, phoneFeatures(p, alignment.uttLpf, cal.phoneStats)),
+  )
+  const uttPred = pp.reduce((a, b) => a + b, 0) / Math.max(1, pp.length)
   let k = 0
   const weak: string[] = []
   alignment.words.forEach((w, i) => {
-    const acc = predict(cal.word, wordFeatures(w, pp.slice(k, k + w.phones.length)))
+    const acc = predict(
+      cal.word,
+      wordFeatures(w, pp.slice(k, k + w.phones.length), alignment.uttLpf, uttPred),
+    )
     k += w.phones.length
     if (acc < 5.5) weak.push(words[i].washed_word)
   })

@@ -39,21 +39,52 @@ export function pearson(a: number[], b: number[]): number {
   return saa > 0 && sbb > 0 ? sab / Math.sqrt(saa * sbb) : 0
 }
 
-export function phoneFeatures(p: PhoneScore): number[] {
+/** Mean and spread of the forced score and of the confusion margin of well-said phones, per phone. */
+export type PhoneStats = Record<string, [number, number, number, number]>
+
+/**
+ * A phone's scores relative to what well-said instances of the same phone get, and to the whole
+ * utterance (which takes out much of the speaker's and the microphone's share).
+ */
+export function phoneFeatures(p: PhoneScore, uttLpf: number, stats: PhoneStats = {}): number[] {
   const len = p.ef - p.sf + 1
+  const [ml, sl, me, se] = stats[p.phone] ?? [-6, 3, -1, 1.5]
   return [
     1,
-    clamp(p.lpf, -25, 0),
-    clamp(p.egop, -15, 0),
+    clamp((p.lpf - ml) / sl, -5, 3),
+    clamp((p.egop - me) / se, -5, 3),
     p.flagged ? 1 : 0,
-    p.heard === p.phone ? 1 : 0,
+    clamp(uttLpf, -20, 0),
+    clamp(p.lpf - uttLpf, -15, 10),
     Math.log(len),
-    clamp(p.lpf, -25, 0) ** 2 / 25,
   ]
 }
 
-export function wordFeatures(w: WordAlignment, phonePred: number[]): number[] {
+/** The per-phone statistics of a set of phones judged right. */
+export function phoneStatsOf(phones: PhoneScore[]): PhoneStats {
+  const by = new Map<string, PhoneScore[]>()
+  for (const p of phones) by.set(p.phone, [...(by.get(p.phone) ?? []), p])
+  const out: PhoneStats = {}
+  for (const [ph, list] of by) {
+    if (list.length < 5) continue
+    const m = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+    const sd = (xs: number[]) => Math.max(0.3, Math.sqrt(m(xs.map((v) => (v - m(xs)) ** 2))))
+    const l = list.map((p) => p.lpf)
+    const e = list.map((p) => p.egop)
+    out[ph] = [m(l), sd(l), m(e), sd(e)].map((v) => Number(v.toFixed(4))) as [number, number, number, number]
+  }
+  return out
+}
+
+/** A word's phones, and the utterance around it (a learner who stumbles elsewhere is likelier to here). */
+export function wordFeatures(
+  w: WordAlignment,
+  phonePred: number[],
+  uttLpf: number,
+  uttPhonePred: number,
+): number[] {
   const n = w.phones.length
+  const wl = mean(w.phones.map((p) => clamp(p.lpf, -25, 0)))
   return [
     1,
     mean(phonePred),
@@ -63,6 +94,9 @@ export function wordFeatures(w: WordAlignment, phonePred: number[]): number[] {
     w.phones.filter((p) => p.flagged).length / n,
     Math.log(n),
     Math.log((w.ef - w.sf + 1) / n),
+    clamp(uttLpf, -20, 0),
+    uttPhonePred,
+    clamp(wl - uttLpf, -15, 10),
   ]
 }
 

@@ -28,12 +28,13 @@ export function predictAll(
   cal: Calibration,
 ): Predictions {
   const al = learner.alignment!
-  const phones = al.phones.map((p) => predict(cal.phone, phoneFeatures(p)))
+  const phones = al.phones.map((p) => predict(cal.phone, phoneFeatures(p, al.uttLpf, cal.phoneStats)))
+  const uttPred = phones.reduce((a, b) => a + b, 0) / Math.max(1, phones.length)
   let k = 0
   const words = al.words.map((w) => {
     const pp = phones.slice(k, k + w.phones.length)
     k += w.phones.length
-    return predict(cal.word, wordFeatures(w, pp))
+    return predict(cal.word, wordFeatures(w, pp, al.uttLpf, uttPred))
   })
   const m = sentenceMeasures(learner, reference, words, phones)
   return {

@@ -107,6 +107,11 @@ class Worker {
 
   kill() {
     if (this.proc.exitCode === null && this.proc.signalCode === null) this.proc.kill('SIGKILL')
+    // dead from now on, not only once the exit is reported, so it is never handed out again
+    if (!this.dead) {
+      this.dead = new RecogniserError('recogniser worker was stopped', 'crashed')
+      for (const w of this.waiters.splice(0)) w.reject(this.dead)
+    }
   }
 
   private async readSegs(first?: string): Promise<Decoded | null> {
@@ -233,8 +238,8 @@ export class RecogniserPool {
     let timer: NodeJS.Timeout | undefined
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        w.kill()
         reject(new RecogniserError(`recogniser job exceeded ${timeoutMs} ms`, 'timeout'))
+        w.kill()
       }, timeoutMs)
     })
     try {

@@ -74,7 +74,9 @@ export async function scoreWord(
     prons.findIndex((p) => p.join(' ') === heard),
   )
   const units = readings[ri]
-  const scores = alignment.phones.map((p) => predict(cal.phone, phoneFeatures(p)))
+  const scores = alignment.phones.map((p) =>
+    predict(cal.phone, phoneFeatures(p, alignment.uttLpf, cal.phoneStats)),
+  )
 
   // colour every unit by its worst phone
   let k = 0

@@ -1,0 +1,90 @@
+import path from 'node:path'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { RecogniserPool, RecogniserError } from '../src/scoring/pool.ts'
+import { Engine } from '../src/scoring/engine.ts'
+import { parseWav } from '../src/scoring/wav.ts'
+import { alignPhones } from '../src/scoring/align.ts'
+import { fixture } from './scoring-helpers.ts'
+
+const fake = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'scoring', 'fake-worker.mjs')
+
+describe('recogniser pool', () => {
+  const pool = new RecogniserPool({ command: process.execPath, args: [fake], size: 1, jobTimeoutMs: 300 })
+  afterAll(() => pool.close())
+  const align = (g: string) => pool.run((s) => s.align(g))
+
+  it('times out a stuck job, kills its worker and serves the next job with a fresh one', async () => {
+    expect(await align('fine')).not.toBeNull()
+    const err = await align('hang').catch((e) => e)
+    expect(err).toBeInstanceOf(RecogniserError)
+    expect((err as RecogniserError).kind).toBe('timeout')
+    expect((await align('fine'))?.segs[0].word).toBe('ph_aa')
+  })
+
+  it('fails a job whose worker dies, then goes on', async () => {
+    const err = await align('crash').catch((e) => e)
+    expect((err as RecogniserError).kind).toBe('crashed')
+    expect(await align('fine')).not.toBeNull()
+  })
+
+  it('queues jobs beyond its size instead of failing them', async () => {
+    const results = await Promise.all([1, 2, 3, 4].map(() => align('fine')))
+    expect(results.every((r) => r !== null)).toBe(true)
+  })
+
+  it('reports a worker program that cannot start', async () => {
+    const broken = new RecogniserPool({
+      command: '/nonexistent/psworker',
+      args: [],
+      size: 1,
+      jobTimeoutMs: 300,
+    })
+    const err = await broken.run((s) => s.align('x')).catch((e) => e)
+    expect(err).toBeInstanceOf(RecogniserError)
+    await broken.close()
+  })
+})
+
+describe('pocketsphinx worker', () => {
+  const engine = new Engine({ stateDir: path.join(os.tmpdir(), 'tavrin-recogniser-test'), workers: 1 })
+  afterAll(() => engine.close())
+
+  it('scores the same audio the same whatever came before it', async () => {
+    const a = parseWav(fixture('sentence.wav')).samples
+    const b = parseWav(fixture('noise.wav')).samples
+    const plans = engine.plansFor([{ original_word: 'think', washed_word: 'think' }])
+    const sentencePlans = engine.plansFor(
+      'I think it is a good idea'.split(' ').map((w) => ({ original_word: w, washed_word: w })),
+    )
+    const run = (samples: Int16Array, p = sentencePlans) =>
+      engine.pool.run(async (s) => {
+        await s.setAudio(samples)
+        return alignPhones(s, p)
+      })
+    const first = await run(a)
+    await run(b, plans)
+    await run(parseWav(fixture('sink.wav')).samples, plans)
+    const again = await run(a)
+    expect(first).not.toBeNull()
+    expect(again?.phones.map((p) => [p.phone, p.sf, p.ef, p.lpf.toFixed(4)])).toEqual(
+      first?.phones.map((p) => [p.phone, p.sf, p.ef, p.lpf.toFixed(4)]),
+    )
+    // phones in order, words made of them, times monotonic
+    const ps = first!.phones
+    for (let i = 1; i < ps.length; i++) expect(ps[i].sf).toBeGreaterThan(ps[i - 1].ef)
+    expect(first!.words.map((w) => w.pron.join(' '))[1]).toBe('TH IH NG K')
+  })
+
+  it('finds the substituted phone with the confusion decode', async () => {
+    const plans = engine.plansFor([{ original_word: 'think', washed_word: 'think' }])
+    const al = await engine.pool.run(async (s) => {
+      await s.setAudio(parseWav(fixture('sink.wav')).samples)
+      return alignPhones(s, plans)
+    })
+    expect(al?.phones[0].phone).toBe('TH')
+    expect(al?.phones[0].heard).toBe('S')
+    expect(al?.phones[0].egop).toBeLessThan(0)
+  })
+})
