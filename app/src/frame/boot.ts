@@ -7,11 +7,26 @@ import type { UI } from './ui'
 import { MemoryBackedStore } from '../utils/store'
 import { createFileUploadRequest, createRequest } from '../utils/request'
 
+/**
+ * The store with everything stored loaded into memory. When the device cannot read its
+ * storage the app still starts, but keeps this session in memory only: writing on top of
+ * unread storage would replace the learner's data with fresh defaults.
+ */
+async function openStore(platform: Platform): Promise<MemoryBackedStore> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return new MemoryBackedStore(platform.persistence, await platform.persistence.loadAll())
+    } catch {
+      // try once more: a busy database (another tab upgrading it) often frees itself
+    }
+  }
+  return new MemoryBackedStore(null)
+}
+
 /** Wires the real services: the store is loaded before anything reads it. */
 export async function bootServices(platform: Platform, ui: UI): Promise<Services> {
   const settings = loadAppSettings()
-  const initial = await platform.persistence.loadAll().catch(() => new Map<string, string>())
-  const store = new MemoryBackedStore(platform.persistence, initial)
+  const store = await openStore(platform)
   // eslint-disable-next-line prefer-const
   let services: Services
   const nav = new Navigator((id) => createLogic(id, services))

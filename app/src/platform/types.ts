@@ -4,12 +4,32 @@
  * screen logic sees only these interfaces, so Node tests can hand it fakes.
  */
 
-/** Durable backing of the Learner store: values are JSON texts by key. */
+/**
+ * One key's stored form. A map value is kept entry by entry, so that a write of a large map
+ * (`words_dictionary`) touches only the entries it changed; `entries` are in the map's order,
+ * each entry a JSON text.
+ */
+export type StoredValue = string | { entries: Array<[string, string]> }
+
+/**
+ * A change to one key: a JSON text replaces the value, undefined deletes it, a patch changes
+ * a map value entry by entry. A patch with `reset` first drops every stored entry (and any
+ * whole-value form) of the key; without it, `put` entries that are already stored keep their
+ * place and new ones are appended in the given order.
+ */
+export type StoredChange = string | undefined | MapPatch
+export interface MapPatch {
+  reset: boolean
+  put: Array<[string, string]>
+  del: string[]
+}
+
+/** Durable backing of the Learner store. */
 export interface KeyValuePersistence {
   /** every stored entry, read once before the app mounts */
-  loadAll(): Promise<Map<string, string>>
-  /** durably writes the given entries (undefined = delete); resolves once they are on disk */
-  write(changes: Map<string, string | undefined>): Promise<void>
+  loadAll(): Promise<Map<string, StoredValue>>
+  /** durably writes the given changes in one step; resolves once they are on disk */
+  write(changes: Map<string, StoredChange>): Promise<void>
   /** erases everything */
   clear(): Promise<void>
 }

@@ -1,4 +1,4 @@
-import type { KeyValuePersistence } from '../platform/types'
+import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types'
 
 /**
  * The Learner store: synchronous reads and writes against memory, made durable behind the
@@ -11,13 +11,24 @@ export interface LearnerStore {
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void
-  /** resolves once every write made so far is durable */
+  /** resolves once every write made so far is durable; rejects when the device refused it */
   flush(): Promise<void>
   /**
    * Keeps a copy of the value a reader found unusable under `<key>__corrupt`, so the next
    * whole-value write of `key` does not destroy the only copy.
    */
   setAside?(key: string, value: unknown): void
+}
+
+const ABSENT = Symbol('absent')
+type Held = unknown | typeof ABSENT
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
 }
 
 function deepFreeze<T>(v: T): T {
@@ -28,25 +39,154 @@ function deepFreeze<T>(v: T): T {
   return v
 }
 
+/** JSON text of one entry, remembered for frozen objects so a write never serialises twice */
+const entryTexts = new WeakMap<object, string>()
+function textOf(v: unknown): string {
+  if (v !== null && typeof v === 'object') {
+    const known = entryTexts.get(v)
+    if (known !== undefined) return known
+    const t = JSON.stringify(v)
+    entryTexts.set(v, t)
+    return t
+  }
+  return JSON.stringify(v)
+}
+
+function normaliseMember(key: string, top: Record<string, unknown>, k: string, v: unknown, isList: boolean) {
+  if (v !== null && typeof v === 'object') {
+    if (Object.isFrozen(v)) return
+    const t = JSON.stringify(v)
+    const fresh = deepFreeze(JSON.parse(t))
+    entryTexts.set(fresh, t)
+    top[k] = fresh
+  } else if (typeof v === 'number' && !Number.isFinite(v)) {
+    top[k] = null
+  } else if (v === undefined || typeof v === 'function' || typeof v === 'symbol') {
+    if (isList) top[k] = null
+    else delete top[k]
+  } else if (typeof v === 'bigint') {
+    throw new Error(`value of ${key} is not JSON`)
+  }
+}
+
+/**
+ * Brings a value a screen hands to `set` into its stored, frozen form without copying what is
+ * already stored: a map or list built from a read keeps its frozen members as they are, and
+ * only new members are passed through JSON (which also drops what JSON cannot carry).
+ */
+function normalise(key: string, value: unknown): unknown {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
+    throw new Error(`value of ${key} is not JSON`)
+  }
+  if (value === null || typeof value !== 'object') return JSON.parse(JSON.stringify(value))
+  if (Object.isFrozen(value)) return value
+  const top = value as Record<string, unknown>
+  if (Array.isArray(value) || isPlainMap(value)) {
+    const isList = Array.isArray(value)
+    for (const k of Object.keys(top)) normaliseMember(key, top, k, top[k], isList)
+    return Object.freeze(value)
+  }
+  // a class instance (Date, …): take exactly what JSON makes of it
+  return deepFreeze(JSON.parse(JSON.stringify(value)))
+}
+
+/** keys of stored maps, kept so that each write lists only the new value's keys */
+const keyLists = new WeakMap<object, string[]>()
+function keysOf(o: Record<string, unknown>): string[] {
+  let ks = keyLists.get(o)
+  if (!ks) {
+    ks = Object.keys(o)
+    keyLists.set(o, ks)
+  }
+  return ks
+}
+
+function fullPatch(cur: Record<string, unknown>): MapPatch {
+  return { reset: true, put: keysOf(cur).map((k) => [k, textOf(cur[k])]), del: [] }
+}
+
+/**
+ * The entries that changed between the stored map and the new one, or null when the new
+ * map does not keep the stored order (an old key moved, or a new key came before an old one).
+ * Unchanged entries are the very same frozen objects, so they are told apart by identity.
+ */
+function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): MapPatch | null {
+  // stored members are never undefined, so `undefined` means "no such key"
+  const oldKeys = keysOf(base)
+  const put: Array<[string, string]> = []
+  const del: string[] = []
+  let j = 0
+  let appending = false
+  for (const k of keysOf(cur)) {
+    const b = base[k]
+    const v = cur[k]
+    if (b !== undefined && hasOwn(base, k)) {
+      if (appending) return null
+      if (oldKeys[j] !== k) {
+        while (j < oldKeys.length && cur[oldKeys[j]] === undefined) del.push(oldKeys[j++])
+        if (oldKeys[j] !== k) return null
+      }
+      j++
+      if (b !== v) put.push([k, textOf(v)])
+    } else {
+      appending = true
+      put.push([k, textOf(v)])
+    }
+  }
+  for (; j < oldKeys.length; j++) if (cur[oldKeys[j]] === undefined) del.push(oldKeys[j])
+  return { reset: false, put, del }
+}
+
 export class MemoryBackedStore implements LearnerStore {
   private values = new Map<string, unknown>()
-  private pending = new Map<string, string | undefined>()
-  private flushing: Promise<void> = Promise.resolve()
+  /** what the persistence holds for each key, as far as this store has written or loaded it */
+  private persisted = new Map<string, unknown>()
+  private dirty = new Set<string>()
+  /** keys whose stored form must be rewritten whole (unreadable entries were kept aside) */
+  private rewrite = new Set<string>()
+  private clearPending = false
   private scheduled = false
+  private inFlight: Promise<void> | null = null
+  private failure: unknown = null
 
   constructor(
     private readonly persistence: KeyValuePersistence | null,
-    initial?: Map<string, string>,
+    initial?: Map<string, StoredValue>,
   ) {
-    if (initial) {
-      for (const [k, text] of initial) {
-        try {
-          this.values.set(k, deepFreeze(JSON.parse(text)))
-        } catch {
-          // keep the unreadable text aside under its own key instead of losing it
-          this.values.set(`${k}__corrupt`, text)
-        }
+    if (initial) for (const [k, stored] of initial) this.load(k, stored)
+  }
+
+  private load(key: string, stored: StoredValue) {
+    if (typeof stored === 'string') {
+      try {
+        const v = deepFreeze(JSON.parse(stored))
+        this.values.set(key, v)
+        this.persisted.set(key, v)
+      } catch {
+        // the stored text stays where it is until a screen writes the key; its copy goes aside first
+        this.keepAside(key, stored)
       }
+      return
+    }
+    const map: Record<string, unknown> = {}
+    const bad: Record<string, string> = {}
+    let anyBad = false
+    for (const [ek, text] of stored.entries) {
+      try {
+        const v = deepFreeze(JSON.parse(text))
+        if (v !== null && typeof v === 'object') entryTexts.set(v, text)
+        map[ek] = v
+      } catch {
+        bad[ek] = text
+        anyBad = true
+      }
+    }
+    Object.freeze(map)
+    this.values.set(key, map)
+    this.persisted.set(key, map)
+    if (anyBad) {
+      this.keepAside(key, JSON.stringify(bad))
+      this.rewrite.add(key)
     }
   }
 
@@ -55,53 +195,133 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   set(key: string, value: unknown): void {
-    const text = JSON.stringify(value)
-    if (text === undefined) throw new Error(`value of ${key} is not JSON`)
-    this.values.set(key, deepFreeze(JSON.parse(text)))
-    this.queue(key, text)
-  }
-
-  setAside(key: string, value: unknown): void {
-    const aside = `${key}__corrupt`
-    const text = typeof value === 'string' ? value : JSON.stringify(value)
-    if (text === undefined || this.get(aside) === text) return
-    this.set(aside, text)
+    const prev = this.values.get(key)
+    if (isPlainMap(value) && !Object.isFrozen(value) && isPlainMap(prev)) {
+      // the common read-change-write of a map: only the members that differ from the
+      // stored ones can be new, so only they are brought into stored form
+      const top = value as Record<string, unknown>
+      for (const k of keysOf(top)) {
+        const v = top[k]
+        if (v !== prev[k]) normaliseMember(key, top, k, v, false)
+      }
+      Object.freeze(value)
+      this.values.set(key, value)
+    } else {
+      this.values.set(key, normalise(key, value))
+    }
+    this.touch(key)
   }
 
   remove(key: string): void {
     this.values.delete(key)
-    this.queue(key, undefined)
+    this.touch(key)
+  }
+
+  setAside(key: string, value: unknown): void {
+    this.keepAside(key, typeof value === 'string' ? value : JSON.stringify(value))
+  }
+
+  private keepAside(key: string, text: string | undefined) {
+    if (text === undefined) return
+    let aside = `${key}__corrupt`
+    for (let n = 2; this.values.has(aside); n++) {
+      if (this.values.get(aside) === text) return
+      aside = `${key}__corrupt_${n}`
+    }
+    this.set(aside, text)
   }
 
   clear(): void {
     this.values.clear()
-    this.pending.clear()
-    if (this.persistence) {
-      const p = this.persistence
-      this.flushing = this.flushing.then(() => p.clear())
-    }
+    this.dirty.clear()
+    this.rewrite.clear()
+    this.persisted.clear()
+    this.clearPending = true
+    this.schedule()
   }
 
-  flush(): Promise<void> {
-    this.writeOut()
-    return this.flushing
-  }
-
-  private queue(key: string, text: string | undefined) {
+  async flush(): Promise<void> {
     if (!this.persistence) return
-    this.pending.set(key, text)
-    if (!this.scheduled) {
-      this.scheduled = true
-      queueMicrotask(() => this.writeOut())
+    for (let attempt = 0; attempt < 3; attempt++) {
+      this.failure = null
+      this.pump()
+      while (this.inFlight) await this.inFlight
+      if (!this.failure && this.dirty.size === 0 && !this.clearPending) return
     }
+    throw this.failure ?? new Error('the Learner store could not be saved')
   }
 
-  private writeOut() {
-    this.scheduled = false
-    if (!this.persistence || this.pending.size === 0) return
-    const batch = this.pending
-    this.pending = new Map()
+  private touch(key: string) {
+    if (!this.persistence) return
+    this.dirty.add(key)
+    this.schedule()
+  }
+
+  private schedule() {
+    if (!this.persistence || this.scheduled) return
+    this.scheduled = true
+    queueMicrotask(() => {
+      this.scheduled = false
+      this.pump()
+    })
+  }
+
+  /** the changes that bring the persistence from what it holds to what memory holds */
+  private prepare(): { changes: Map<string, StoredChange>; sent: Map<string, Held> } {
+    const changes = new Map<string, StoredChange>()
+    const sent = new Map<string, Held>()
+    for (const key of this.dirty) {
+      const cur: Held = this.values.has(key) ? this.values.get(key) : ABSENT
+      const base: Held = this.persisted.has(key) ? this.persisted.get(key) : ABSENT
+      const whole = this.rewrite.has(key)
+      sent.set(key, cur)
+      if (cur === base && !whole) continue
+      if (cur === ABSENT) changes.set(key, undefined)
+      else if (isPlainMap(cur)) {
+        const patch = !whole && base !== ABSENT && isPlainMap(base) ? mapDiff(base, cur) : null
+        changes.set(key, patch ?? fullPatch(cur))
+      } else changes.set(key, JSON.stringify(cur))
+    }
+    this.dirty.clear()
+    return { changes, sent }
+  }
+
+  /** one write at a time, so each diff is taken against what is really stored */
+  private pump(): void {
     const p = this.persistence
-    this.flushing = this.flushing.then(() => p.write(batch))
+    if (!p || this.inFlight) return
+    if (!this.clearPending && this.dirty.size === 0) return
+    const clearing = this.clearPending
+    this.clearPending = false
+    const { changes, sent } = this.prepare()
+    this.inFlight = (async () => {
+      if (clearing) {
+        try {
+          await p.clear()
+        } catch (err) {
+          this.clearPending = true
+          throw err
+        }
+      }
+      if (changes.size) await p.write(changes)
+    })()
+      .then(
+        () => {
+          for (const [k, v] of sent) {
+            if (v === ABSENT) this.persisted.delete(k)
+            else this.persisted.set(k, v)
+            this.rewrite.delete(k)
+          }
+        },
+        (err) => {
+          // nothing of this batch counts as stored: send it again on the next attempt
+          for (const k of sent.keys()) this.dirty.add(k)
+          this.failure = err
+        },
+      )
+      .finally(() => {
+        this.inFlight = null
+        if (!this.failure) this.pump()
+      })
   }
 }

@@ -3,6 +3,8 @@ import { createWebPlatform } from '../web'
 import { createNativeDevice } from './device'
 import { createNativeSignIn } from './signin'
 import { nativePermissions } from './permissions'
+import { createFilePersistence } from './persistence'
+import { capacitorStoreFiles } from './store-files'
 
 /**
  * The phone shell: the WebView provides HTTP, audio and recording as in the browser; the
@@ -11,6 +13,7 @@ import { nativePermissions } from './permissions'
 export function createNativePlatform(): Platform {
   return {
     ...createWebPlatform(),
+    persistence: createFilePersistence(capacitorStoreFiles()),
     permissions: nativePermissions,
     device: createNativeDevice(),
     signIn: createNativeSignIn(),

@@ -1,4 +1,19 @@
-import type { KeyValuePersistence } from '../types'
+import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../types'
+
+/**
+ * IndexedDB keeps the Learner store without localStorage's few-megabyte wall. Plain values
+ * live in `kv` (key → JSON text); map values live entry by entry in `entries`
+ * ({s: key, k: entry key, p: position, v: JSON text}), so that changing one word of a
+ * 10,000-word dictionary writes one small record. The position keeps the map's order,
+ * whatever its keys look like.
+ */
+
+interface EntryRecord {
+  s: string
+  k: string
+  p: number
+  v: string
+}
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -7,44 +22,98 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   })
 }
 
-/** IndexedDB keeps the store without localStorage's few-megabyte wall. */
-export function createIndexedDbPersistence(name: string): KeyValuePersistence {
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error ?? new Error('store write aborted'))
+  })
+}
+
+/** every entry record of one key */
+const entriesOf = (s: string) => IDBKeyRange.bound([s], [s, []])
+const positionsOf = (s: string) => IDBKeyRange.bound([s, -Infinity], [s, Infinity])
+
+function applyPatch(os: IDBObjectStore, s: string, patch: MapPatch) {
+  if (patch.reset) {
+    os.delete(entriesOf(s))
+    patch.put.forEach(([k, v], p) => os.put({ s, k, p, v } satisfies EntryRecord))
+    return
+  }
+  for (const k of patch.del) os.delete([s, k])
+  if (patch.put.length === 0) return
+  // new entries go after the last one; entries already stored keep their position
+  const last = os.index('pos').openKeyCursor(positionsOf(s), 'prev')
+  last.onsuccess = () => {
+    let next = last.result ? (last.result.key as [string, number])[1] + 1 : 0
+    for (const [k, v] of patch.put) {
+      const g = os.get([s, k])
+      g.onsuccess = () => {
+        const old = g.result as EntryRecord | undefined
+        os.put({ s, k, p: old ? old.p : next++, v } satisfies EntryRecord)
+      }
+    }
+  }
+}
+
+export function createIndexedDbPersistence(name: string, idb: IDBFactory = indexedDB): KeyValuePersistence {
   let dbp: Promise<IDBDatabase> | null = null
   const open = () =>
     (dbp ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(name, 1)
-      r.onupgradeneeded = () => r.result.createObjectStore('kv')
+      const r = idb.open(name, 2)
+      r.onupgradeneeded = () => {
+        const db = r.result
+        if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv')
+        if (!db.objectStoreNames.contains('entries')) {
+          db.createObjectStore('entries', { keyPath: ['s', 'k'] }).createIndex('pos', ['s', 'p'])
+        }
+      }
       r.onsuccess = () => resolve(r.result)
       r.onerror = () => reject(r.error)
+      r.onblocked = () => reject(new Error('the Learner store is open in an older version of the app'))
     }))
   return {
     async loadAll() {
       const db = await open()
-      const tx = db.transaction('kv', 'readonly')
-      const os = tx.objectStore('kv')
-      const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())])
-      const m = new Map<string, string>()
-      keys.forEach((k, i) => m.set(String(k), values[i] as string))
+      const tx = db.transaction(['kv', 'entries'], 'readonly')
+      const kv = tx.objectStore('kv')
+      const [keys, texts, records] = await Promise.all([
+        req(kv.getAllKeys()),
+        req(kv.getAll()),
+        req(tx.objectStore('entries').index('pos').getAll()),
+      ])
+      const m = new Map<string, StoredValue>()
+      keys.forEach((k, i) => m.set(String(k), String(texts[i])))
+      for (const r of records as EntryRecord[]) {
+        let held = m.get(r.s)
+        if (typeof held !== 'object') m.set(r.s, (held = { entries: [] }))
+        held.entries.push([r.k, r.v])
+      }
       return m
     },
-    async write(changes) {
+    async write(changes: Map<string, StoredChange>) {
       const db = await open()
-      const tx = db.transaction('kv', 'readwrite')
-      const os = tx.objectStore('kv')
-      for (const [k, v] of changes) {
-        if (v === undefined) os.delete(k)
-        else os.put(v, k)
+      const tx = db.transaction(['kv', 'entries'], 'readwrite')
+      const kv = tx.objectStore('kv')
+      const entries = tx.objectStore('entries')
+      for (const [s, change] of changes) {
+        if (change === undefined || typeof change === 'string') {
+          entries.delete(entriesOf(s))
+          if (change === undefined) kv.delete(s)
+          else kv.put(change, s)
+        } else {
+          if (change.reset) kv.delete(s)
+          applyPatch(entries, s, change)
+        }
       }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-        tx.onabort = () => reject(tx.error)
-      })
+      await done(tx)
     },
     async clear() {
       const db = await open()
-      const tx = db.transaction('kv', 'readwrite')
-      await req(tx.objectStore('kv').clear())
+      const tx = db.transaction(['kv', 'entries'], 'readwrite')
+      tx.objectStore('kv').clear()
+      tx.objectStore('entries').clear()
+      await done(tx)
     },
   }
 }

@@ -1,0 +1,312 @@
+import { describe, expect, it } from 'vitest'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { MemoryBackedStore } from '../src/utils/store'
+import { createIndexedDbPersistence } from '../src/platform/web/persistence'
+import { createFilePersistence, type StoreFiles } from '../src/platform/native/persistence'
+import type { KeyValuePersistence, StoredChange } from '../src/platform/types'
+import { get_current_date } from '../src/utils/date'
+import { read_map } from '../src/utils/store_keys'
+
+// the web persistence reads the global key-range type, as in a browser
+;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
+
+/** an in-memory file folder with the shell's semantics (append creates, rename moves) */
+class MemoryFiles implements StoreFiles {
+  files = new Map<string, string>()
+  async read(n: string) {
+    return this.files.get(n) ?? null
+  }
+  async write(n: string, t: string) {
+    this.files.set(n, t)
+  }
+  async append(n: string, t: string) {
+    this.files.set(n, (this.files.get(n) ?? '') + t)
+  }
+  async remove(n: string) {
+    if (!this.files.delete(n)) throw new Error('no such file')
+  }
+  async rename(a: string, b: string) {
+    const t = this.files.get(a)
+    if (t === undefined) throw new Error('no such file')
+    this.files.set(b, t)
+    this.files.delete(a)
+  }
+}
+
+/** records every batch the store hands to the persistence */
+function recording(inner: KeyValuePersistence) {
+  const batches: Array<Map<string, StoredChange>> = []
+  const p: KeyValuePersistence = {
+    loadAll: () => inner.loadAll(),
+    write: (c) => (batches.push(c), inner.write(c)),
+    clear: () => inner.clear(),
+  }
+  return { p, batches }
+}
+
+type Backend = { name: string; make: () => () => KeyValuePersistence }
+const backends: Backend[] = [
+  {
+    name: 'IndexedDB',
+    make: () => {
+      const idb = new IDBFactory()
+      return () => createIndexedDbPersistence('store-test', idb)
+    },
+  },
+  {
+    name: 'file log',
+    make: () => {
+      const files = new MemoryFiles()
+      return () => createFilePersistence(files)
+    },
+  },
+]
+
+async function reopen(open: () => KeyValuePersistence) {
+  const p = open()
+  return new MemoryBackedStore(p, await p.loadAll())
+}
+
+const entry = (word: string, n = -1) => ({
+  word,
+  translation: `n. ${word}`,
+  total_learned_times: n,
+  sentence_json_info: [{ sentence_id: `s-${word}`, en_sentence: `A ${word}.` }],
+})
+
+describe.each(backends)('Learner store over $name', ({ make }) => {
+  it('survives a reopen with every kind of value, maps in their written order', async () => {
+    const open = make()
+    const s = await reopen(open)
+    s.set('token', 'abc')
+    s.set('total_words_amount_for_today', 20)
+    s.set('wordslist_for_remembering', [entry('b'), entry('a')])
+    s.set('learned_word_by_date', { '2024-12-31': 3, '2025-01-01': 0, '2024-01-05': 2 })
+    s.set('sign in method', 'apple')
+    s.set('gone', 1)
+    s.remove('gone')
+    await s.flush()
+    const t = await reopen(open)
+    expect(t.get('token')).toBe('abc')
+    expect(t.get('total_words_amount_for_today')).toBe(20)
+    expect(t.get('wordslist_for_remembering')).toEqual([entry('b'), entry('a')])
+    expect(Object.keys(t.get('learned_word_by_date') as object)).toEqual([
+      '2024-12-31',
+      '2025-01-01',
+      '2024-01-05',
+    ])
+    expect(t.get('sign in method')).toBe('apple')
+    expect(t.get('gone')).toBe('')
+  })
+
+  it('keeps order through deletes, appends, in-place changes and a reorder', async () => {
+    const open = make()
+    const s = await reopen(open)
+    s.set('m', { c: 1, a: 2, b: 3 })
+    await s.flush()
+    const m1 = { ...read_map<number>(s, 'm') }
+    delete m1.a
+    m1.c = 10
+    m1.d = 4
+    s.set('m', m1)
+    await s.flush()
+    expect(Object.keys((await reopen(open)).get('m') as object)).toEqual(['c', 'b', 'd'])
+    // a key taken out and put back moves to the end: the stored order follows
+    const m2 = { ...read_map<number>(s, 'm') }
+    delete m2.c
+    m2.c = 11
+    s.set('m', m2)
+    await s.flush()
+    expect((await reopen(open)).get('m')).toEqual({ b: 3, d: 4, c: 11 })
+    expect(Object.keys((await reopen(open)).get('m') as object)).toEqual(['b', 'd', 'c'])
+  })
+
+  it('replaces a map by a text and back without leftovers', async () => {
+    const open = make()
+    const s = await reopen(open)
+    s.set('k', { a: 1, b: 2 })
+    await s.flush()
+    s.set('k', '')
+    await s.flush()
+    expect((await reopen(open)).get('k')).toBe('')
+    s.set('k', { c: 3 })
+    await s.flush()
+    expect((await reopen(open)).get('k')).toEqual({ c: 3 })
+  })
+
+  it('erases everything on clear, and keeps what is written after it', async () => {
+    const open = make()
+    const s = await reopen(open)
+    s.set('a', { x: 1 })
+    s.set('b', 'y')
+    await s.flush()
+    s.clear()
+    s.set('c', [1])
+    await s.flush()
+    const t = await reopen(open)
+    expect([t.get('a'), t.get('b'), t.get('c')]).toEqual(['', '', [1]])
+  })
+
+  it('writes only the changed entry of a large map', async () => {
+    const open = make()
+    const { p, batches } = recording(open())
+    const s = new MemoryBackedStore(p, await p.loadAll())
+    const dict: Record<string, unknown> = {}
+    for (let i = 0; i < 500; i++) dict[`w${i}`] = entry(`w${i}`)
+    s.set('words_dictionary', dict)
+    await s.flush()
+    const next = { ...read_map(s, 'words_dictionary') }
+    next.w250 = { ...(next.w250 as object), total_learned_times: 1 }
+    s.set('words_dictionary', next)
+    await s.flush()
+    const last = batches.at(-1)!.get('words_dictionary')
+    expect(last).toMatchObject({ reset: false, del: [] })
+    expect((last as { put: unknown[] }).put).toEqual([['w250', JSON.stringify(next.w250)]])
+    const t = await reopen(open)
+    expect(
+      (t.get('words_dictionary') as Record<string, { total_learned_times: number }>).w250.total_learned_times,
+    ).toBe(1)
+    expect(Object.keys(t.get('words_dictionary') as object)[250]).toBe('w250')
+  })
+})
+
+describe('stored values', () => {
+  it('hands out frozen values, so a reader cannot change what is stored', () => {
+    const s = new MemoryBackedStore(null)
+    s.set('m', { a: { b: [1] } })
+    const m = s.get<{ a: { b: number[] } }>('m') as { a: { b: number[] } }
+    expect(() => m.a.b.push(2)).toThrow()
+    expect(s.get('m')).toEqual({ a: { b: [1] } })
+  })
+
+  it('stores what JSON carries: undefined fields dropped, NaN as null, no undefined value', () => {
+    const s = new MemoryBackedStore(null)
+    s.set('m', { a: undefined, b: NaN, c: { d: undefined, e: new Date(0) } })
+    expect(s.get('m')).toEqual({ b: null, c: { e: '1970-01-01T00:00:00.000Z' } })
+    s.set('l', [undefined, 1])
+    expect(s.get('l')).toEqual([null, 1])
+    expect(() => s.set('x', undefined)).toThrow(/not JSON/)
+  })
+
+  it('reads maps with integer-like keys in the order JS gives, before and after a reopen', async () => {
+    // JS lists integer-like keys first: the store keeps exactly the order a screen sees
+    const open = backends[0].make()
+    const s = await reopen(open)
+    s.set('sentence_recording_history', { s9: [1], '12': [2], '3': [3] })
+    const seen = Object.keys(s.get('sentence_recording_history') as object)
+    await s.flush()
+    expect(Object.keys((await reopen(open)).get('sentence_recording_history') as object)).toEqual(seen)
+  })
+
+  it('never makes an integer-like key of the dates whose order readers rely on', () => {
+    // learned_word_by_date and total_words_amount_by_date are keyed by date strings, and the
+    // review dictionary by English words: neither can look like an array index, so insertion
+    // order is what Object.keys gives back
+    const integerLike = /^(0|[1-9]\d*)$/
+    for (let t = Date.UTC(1999, 0, 1); t < Date.UTC(2101, 0, 1); t += 86_400_000 * 7) {
+      expect(get_current_date(new Date(t))).not.toMatch(integerLike)
+    }
+    const order = ['2025-01-03', '2024-12-30', '2025-01-01']
+    const s = new MemoryBackedStore(null)
+    s.set('learned_word_by_date', Object.fromEntries(order.map((d) => [d, 1])))
+    expect(Object.keys(s.get('learned_word_by_date') as object)).toEqual(order)
+  })
+})
+
+describe('damaged storage', () => {
+  it('reads an unreadable value as absent and keeps its text aside through the next write', async () => {
+    const idb = new IDBFactory()
+    const open = () => createIndexedDbPersistence('damaged', idb)
+    await open().write(new Map([['learned_history', '{"learned_word": 3,']]))
+    const s = await reopen(open)
+    expect(s.get('learned_history')).toBe('')
+    s.set('learned_history', { learned_word: 0 })
+    await s.flush()
+    const t = await reopen(open)
+    expect(t.get('learned_history')).toEqual({ learned_word: 0 })
+    expect(t.get('learned_history__corrupt')).toBe('{"learned_word": 3,')
+  })
+
+  it('drops only the unreadable entries of a map and keeps them aside', async () => {
+    const files = new MemoryFiles()
+    files.files.set(
+      'learner-store.log',
+      JSON.stringify([
+        'p',
+        'words_dictionary',
+        true,
+        [
+          ['a', '{"word":"a"}'],
+          ['b', '{"wo'],
+          ['c', '{"word":"c"}'],
+        ],
+        [],
+      ]) + '\n',
+    )
+    const open = () => createFilePersistence(files)
+    const s = await reopen(open)
+    expect(s.get('words_dictionary')).toEqual({ a: { word: 'a' }, c: { word: 'c' } })
+    s.set('words_dictionary', { ...read_map(s, 'words_dictionary'), d: { word: 'd' } })
+    await s.flush()
+    const t = await reopen(open)
+    expect(Object.keys(t.get('words_dictionary') as object)).toEqual(['a', 'c', 'd'])
+    expect(JSON.parse(t.get('words_dictionary__corrupt') as string)).toEqual({ b: '{"wo' })
+  })
+
+  it('skips a log line cut short by a kill and keeps every line before it', async () => {
+    const files = new MemoryFiles()
+    const open = () => createFilePersistence(files)
+    const s = await reopen(open)
+    s.set('a', 1)
+    await s.flush()
+    s.set('b', 2)
+    await s.flush()
+    files.files.set('learner-store.log', files.files.get('learner-store.log')!.slice(0, -4))
+    const t = await reopen(open)
+    expect([t.get('a'), t.get('b')]).toEqual([1, ''])
+  })
+
+  it('folds a long log into a snapshot without losing anything', async () => {
+    const files = new MemoryFiles()
+    const open = () => createFilePersistence(files)
+    const s = await reopen(open)
+    for (let i = 0; i < 300; i++) {
+      s.set('m', { ...read_map(s, 'm'), [`k${i}`]: i })
+      await s.flush()
+    }
+    const t = await reopen(open)
+    expect(files.files.get('learner-store.log')).toBe('')
+    expect(Object.keys(t.get('m') as object)).toHaveLength(300)
+    t.set('z', 1)
+    await t.flush()
+    const u = await reopen(open)
+    expect([Object.keys(u.get('m') as object)[299], u.get('z')]).toEqual(['k299', 1])
+  })
+
+  it('never reports a refused write as done, and sends it again later', async () => {
+    let refuse = 5
+    const stored = new Map<string, StoredChange>()
+    const p: KeyValuePersistence = {
+      loadAll: async () => new Map(),
+      write: async (c) => {
+        if (refuse-- > 0) throw new Error('disk full')
+        for (const [k, v] of c) stored.set(k, v)
+      },
+      clear: async () => undefined,
+    }
+    const s = new MemoryBackedStore(p)
+    s.set('m', { a: 1 })
+    await expect(s.flush()).rejects.toThrow('disk full')
+    expect(s.get('m')).toEqual({ a: 1 })
+    s.set('m', { a: 1, b: 2 })
+    await s.flush()
+    expect(stored.get('m')).toEqual({
+      reset: true,
+      put: [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      del: [],
+    })
+  })
+})
