@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { startFakeWechat } from './fakes/wechat.ts'
 import { APPLE_CLIENT_ID, appleSigningKeyPem, startFakeApple } from './fakes/apple.ts'
-import { registerLearnerData } from '../src/accounts/personal-data.ts'
+import { registerLearnerData, registerLearnerFiles } from '../src/accounts/personal-data.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 
@@ -321,6 +321,18 @@ describe('the learner guard and account changes', () => {
       t.ctx.db,
     )
     registerLearnerData('other_domain_scores', 'owner_id')
+    // two tables of one domain where the one references the other without cascading:
+    // the referencing rows must go first
+    await sql`create table other_domain_session (id integer primary key, learner_id integer not null)`.execute(
+      t.ctx.db,
+    )
+    await sql`create table other_domain_attempt (learner_id integer not null, session_id integer not null references other_domain_session (id))`.execute(
+      t.ctx.db,
+    )
+    const cleaned: number[] = []
+    registerLearnerFiles(async (_ctx, id) => {
+      cleaned.push(id)
+    })
     await t.ctx.db
       .insertInto('word_book')
       .values({ name: 'Book A', catagory: 'Cat', sort_order: 1 })
@@ -373,6 +385,10 @@ describe('the learner guard and account changes', () => {
       t.ctx.db,
     )
     await sql`insert into other_domain_scores (owner_id, score) values (${gone.id}, 90)`.execute(t.ctx.db)
+    await sql`insert into other_domain_session (id, learner_id) values (1, ${gone.id})`.execute(t.ctx.db)
+    await sql`insert into other_domain_attempt (learner_id, session_id) values (${gone.id}, 1)`.execute(
+      t.ctx.db,
+    )
 
     const r = await post(t, '/api/AccountDelete/', v, gone.auth)
     expect(r.statusCode).toBe(200)
@@ -417,6 +433,7 @@ describe('the learner guard and account changes', () => {
       if (Number(n.rows[0].n) > 0) hits.push(`${table_name}.${column_name}`)
     }
     expect(hits).toEqual([])
+    expect(cleaned).toEqual([gone.id])
 
     // the other learner's rows, the class and the anonymous feedback are still there
     const cls = await t.ctx.db

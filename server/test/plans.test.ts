@@ -12,10 +12,10 @@ describe('plans and word books', () => {
     await t.ctx.db
       .insertInto('word_book')
       .values([
-        { name: '高考词汇', catagory: '国内考试', sort_order: 3 },
-        { name: '小学词汇', catagory: '基础', sort_order: 1 },
-        { name: '四级词汇', catagory: '国内考试', sort_order: 2 },
-        { name: '初中词汇', catagory: '基础', sort_order: 4 },
+        { name: '测试高考词汇', catagory: '测试国内考试', sort_order: 100003 },
+        { name: '测试小学词汇', catagory: '测试基础', sort_order: 100001 },
+        { name: '测试四级词汇', catagory: '测试国内考试', sort_order: 100002 },
+        { name: '测试初中词汇', catagory: '测试基础', sort_order: 100004 },
       ])
       .execute()
     l = await makeLearner(t, 'planner')
@@ -43,10 +43,13 @@ describe('plans and word books', () => {
     expect(r.statusCode).toBe(200)
     const body = r.json()
     expect(Object.keys(body)).toEqual(['all_books_title'])
-    expect(Object.entries(body.all_books_title)).toEqual([
-      ['基础', ['小学词汇', '初中词汇']],
-      ['国内考试', ['四级词汇', '高考词汇']],
+    // the catalogue may hold other books already; ours sort after them
+    const ours = Object.entries(body.all_books_title).filter(([c]) => c.startsWith('测试'))
+    expect(ours).toEqual([
+      ['测试基础', ['测试小学词汇', '测试初中词汇']],
+      ['测试国内考试', ['测试四级词汇', '测试高考词汇']],
     ])
+    expect(Object.keys(body.all_books_title).slice(-2)).toEqual(['测试基础', '测试国内考试'])
   })
 
   it('stores only the eleven daily counts', async () => {
@@ -63,19 +66,22 @@ describe('plans and word books', () => {
   })
 
   it('selects only a book that exists, keeping the count', async () => {
-    expect((await post('/api/select_wordslist/', { table_name: '四级词汇' })).statusCode).toBe(200)
-    expect(await plan()).toEqual({ user_new_words_count_one_day: 20, user_selected_table_name: '四级词汇' })
-    for (const table_name of ['没有的书', "四级词汇' or '1'='1", '']) {
+    expect((await post('/api/select_wordslist/', { table_name: '测试四级词汇' })).statusCode).toBe(200)
+    expect(await plan()).toEqual({
+      user_new_words_count_one_day: 20,
+      user_selected_table_name: '测试四级词汇',
+    })
+    for (const table_name of ['没有的书', "测试四级词汇' or '1'='1", '']) {
       const r = await post('/api/select_wordslist/', { table_name })
       expect([400, 404]).toContain(r.statusCode)
     }
-    expect((await plan()).user_selected_table_name).toBe('四级词汇')
+    expect((await plan()).user_selected_table_name).toBe('测试四级词汇')
     const row = await t.ctx.db
       .selectFrom('learner_plan')
       .selectAll()
       .where('learner_id', '=', l.id)
       .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ words_per_day: 20, book_name: '四级词汇' })
+    expect(row).toMatchObject({ words_per_day: 20, book_name: '测试四级词汇' })
   })
 
   it('keeps plans apart per learner', async () => {

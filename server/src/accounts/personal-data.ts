@@ -45,39 +45,40 @@ const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 
 interface CatalogTable {
   name: string
+  columns: string[]
   /** tables this one references by foreign key */
   references: string[]
 }
 
-/** Tables having a `learner_id` column, with their foreign-key targets. */
-async function tablesWithLearnerColumn(db: Db, kind: DbKind): Promise<CatalogTable[]> {
+/** Every table of the database with its columns and foreign-key targets. */
+async function catalog(db: Db, kind: DbKind): Promise<CatalogTable[]> {
   if (kind === 'postgres') {
-    const cols = await sql<{ table_name: string }>`
-      select c.table_name from information_schema.columns c
+    const cols = await sql<{ table_name: string; column_name: string }>`
+      select c.table_name, c.column_name from information_schema.columns c
       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
-      where c.table_schema = current_schema() and c.column_name = 'learner_id' and t.table_type = 'BASE TABLE'`.execute(
-      db,
-    )
+      where c.table_schema = current_schema() and t.table_type = 'BASE TABLE'`.execute(db)
     const fks = await sql<{ child: string; parent: string }>`
       select tc.table_name as child, ccu.table_name as parent
       from information_schema.table_constraints tc
       join information_schema.constraint_column_usage ccu
         on ccu.constraint_name = tc.constraint_name and ccu.constraint_schema = tc.constraint_schema
       where tc.constraint_type = 'FOREIGN KEY' and tc.table_schema = current_schema()`.execute(db)
-    return cols.rows.map((r) => ({
-      name: r.table_name,
-      references: fks.rows.filter((f) => f.child === r.table_name).map((f) => f.parent),
-    }))
+    const byName = new Map<string, CatalogTable>()
+    for (const r of cols.rows) {
+      const t = byName.get(r.table_name) ?? { name: r.table_name, columns: [], references: [] }
+      t.columns.push(r.column_name)
+      byName.set(r.table_name, t)
+    }
+    for (const f of fks.rows) byName.get(f.child)?.references.push(f.parent)
+    return [...byName.values()]
   }
   const tables = await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
   const out: CatalogTable[] = []
   for (const { name } of tables.rows) {
-    if (!IDENT.test(name)) continue
     const cols = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)
-    if (!cols.rows.some((c) => c.name === 'learner_id')) continue
     const fks = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(db)
-    out.push({ name, references: fks.rows.map((f) => f.table) })
+    out.push({ name, columns: cols.rows.map((c) => c.name), references: fks.rows.map((f) => f.table) })
   }
   return out
 }
@@ -123,26 +124,29 @@ export async function deleteLearnerData(ctx: AppContext, learnerId: number): Pro
         .where('id', '=', fig.class_id)
         .execute()
     }
+    const tables = await catalog(trx, ctx.dbKind)
+    const has = (table: string, column: string) =>
+      IDENT.test(table) &&
+      IDENT.test(column) &&
+      tables.some((t) => t.name === table && t.columns.includes(column))
+    // registered rules first (a domain's table may not exist in every deployment)
     for (const r of rules.values()) {
-      if (!IDENT.test(r.table) || !IDENT.test(r.column)) continue
+      if (!has(r.table, r.column)) continue
       if (r.action === 'detach') {
         await sql`update ${sql.table(r.table)} set ${sql.ref(r.column)} = null where ${sql.ref(r.column)} = ${learnerId}`.execute(
           trx,
         )
-      }
-    }
-    const catalog = await tablesWithLearnerColumn(trx, ctx.dbKind)
-    const registeredDeletes = [...rules.values()].filter((r) => r.action === 'delete')
-    for (const r of registeredDeletes) {
-      if (r.column !== 'learner_id' && IDENT.test(r.table) && IDENT.test(r.column))
+      } else if (r.column !== 'learner_id') {
         await sql`delete from ${sql.table(r.table)} where ${sql.ref(r.column)} = ${learnerId}`.execute(trx)
+      }
     }
     const detached = new Set(
       [...rules.values()]
         .filter((r) => r.action === 'detach' && r.column === 'learner_id')
         .map((r) => r.table),
     )
-    for (const table of childrenFirst(catalog)) {
+    const withLearner = tables.filter((t) => t.columns.includes('learner_id') && t.name !== 'learner')
+    for (const table of childrenFirst(withLearner)) {
       if (detached.has(table) || !IDENT.test(table)) continue
       await sql`delete from ${sql.table(table)} where learner_id = ${learnerId}`.execute(trx)
     }

@@ -34,6 +34,16 @@ export interface MemberRow {
   finished_books_amount: number
 }
 
+interface MembersEntry {
+  at: number
+  rows: Map<number, MemberRow>
+  /** rank order, rebuilt after a change */
+  order: MemberRow[] | null
+  orderUntil?: number
+  /** each member's record as JSON text */
+  text: Map<number, { until: number; json: string }>
+}
+
 const TTL_MS = 1_000
 const MAX_DIRECTORY_ENTRIES = 1_000
 const MAX_CLASSES = 5_000
@@ -45,7 +55,7 @@ const MAX_CLASSES = 5_000
  */
 export class ClassCache {
   private directory = new Map<string, { at: number; list: unknown }>()
-  private members = new Map<number, { at: number; rows: Map<number, MemberRow> }>()
+  private members = new Map<number, MembersEntry>()
   private classes = new Map<string, { at: number; row: ClassRow | undefined }>()
 
   /** A class by its name; names and codes change rarely, so this copy lives as long as the others. */
@@ -115,14 +125,61 @@ export class ClassCache {
       })
     }
     if (this.members.size >= MAX_CLASSES) this.members.clear()
-    this.members.set(classId, { at: now, rows: map })
+    this.members.set(classId, { at: now, rows: map, order: null, text: new Map() })
     return map
+  }
+
+  /**
+   * The top members as JSON text, in rank order: by today's words (counted only until the
+   * member's day ends), then all-time words. Each member's text is kept until they change, so a
+   * busy class's ranking is mostly joined, not rebuilt.
+   */
+  async topMembersJson(db: Db, classId: number, limit: number, now = Date.now()): Promise<string> {
+    await this.classMembers(db, classId, now)
+    const e = this.members.get(classId)!
+    const today = (r: MemberRow) => (r.today_until > now ? r.learned_word_amount_today : 0)
+    if (!e.order || now >= e.orderUntil!) {
+      e.order = [...e.rows.values()].sort(
+        (a, b) => today(b) - today(a) || b.total_learned_word - a.total_learned_word || a.user_id - b.user_id,
+      )
+      // the order holds until the first member's day ends
+      e.orderUntil = Math.min(
+        Infinity,
+        ...e.order.filter((r) => r.today_until > now).map((r) => r.today_until),
+      )
+    }
+    const parts: string[] = []
+    for (const r of e.order.slice(0, limit)) {
+      let t = e.text.get(r.user_id)
+      if (!t || now >= t.until) {
+        t = {
+          until: r.today_until > now ? r.today_until : Infinity,
+          json: JSON.stringify({
+            user_id: r.user_id,
+            user_name: r.user_name,
+            avatar_url: r.avatar_url,
+            my_motto: r.my_motto,
+            learned_word_amount_today: today(r),
+            total_learned_word: r.total_learned_word,
+            learned_days: r.learned_days,
+            finished_books_amount: r.finished_books_amount,
+          }),
+        }
+        e.text.set(r.user_id, t)
+      }
+      parts.push(t.json)
+    }
+    return `[${parts.join(',')}]`
   }
 
   /** Applies a member's own new figures to the copy of their class, when there is one. */
   memberChanged(classId: number, learnerId: number, patch: Partial<MemberRow>): void {
-    const row = this.members.get(classId)?.rows.get(learnerId)
-    if (row) Object.assign(row, patch)
+    const e = this.members.get(classId)
+    const row = e?.rows.get(learnerId)
+    if (!e || !row) return
+    Object.assign(row, patch)
+    e.order = null
+    e.text.delete(learnerId)
   }
 
   private pending = new Map<number, FigureValues>()

@@ -4,7 +4,7 @@ import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import type { Learner } from '../lib/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
-import { classCache, type ClassCache, type FigureValues, type MemberRow } from './cache.ts'
+import { classCache, type ClassCache, type FigureValues } from './cache.ts'
 
 /** The figures a class call may carry; absent ones keep their stored value. */
 export interface Figures {
@@ -88,25 +88,6 @@ export async function submitFigures(
   return row?.class_id == null ? null : Number(row.class_id)
 }
 
-export interface MemberRecord {
-  user_id: number
-  user_name: string
-  avatar_url: string
-  my_motto: string
-  learned_word_amount_today: number
-  total_learned_word: number
-  learned_days: number
-  finished_books_amount: number
-}
-
-export interface RankingRecord {
-  selected_class_name: string
-  cn_class_intro: string
-  en_class_intro: string
-  pwd: string
-  top_ranked_member_list: MemberRecord[]
-}
-
 interface ClassRow {
   id: number
   class_name: string
@@ -115,34 +96,18 @@ interface ClassRow {
   pwd: string
 }
 
-/** Members by today's words (counted only on the day they were submitted), then all-time words. */
-export async function topMembers(db: Db, classId: number, now = Date.now()): Promise<MemberRecord[]> {
-  const rows = [...(await classCache(db).classMembers(db, classId, now)).values()]
-  const today = (r: MemberRow) => (r.today_until > now ? r.learned_word_amount_today : 0)
-  rows.sort(
-    (a, b) => today(b) - today(a) || b.total_learned_word - a.total_learned_word || a.user_id - b.user_id,
-  )
-  return rows.slice(0, RANKING_SIZE).map((r) => ({
-    user_id: r.user_id,
-    user_name: r.user_name,
-    avatar_url: r.avatar_url,
-    my_motto: r.my_motto,
-    learned_word_amount_today: today(r),
-    total_learned_word: r.total_learned_word,
-    learned_days: r.learned_days,
-    finished_books_amount: r.finished_books_amount,
-  }))
-}
-
-/** The ranking record; the join code only for the class's creator. */
-export async function rankingRecord(db: Db, c: ClassRow, forCreator: boolean): Promise<RankingRecord> {
-  return {
+/**
+ * The ranking record as JSON text, ready to be sent; the join code only for the class's creator.
+ */
+export async function rankingJson(db: Db, c: ClassRow, forCreator: boolean): Promise<string> {
+  const head = JSON.stringify({
     selected_class_name: c.class_name,
     cn_class_intro: c.class_intro,
     en_class_intro: c.en_class_intro,
     pwd: forCreator ? c.pwd : '',
-    top_ranked_member_list: await topMembers(db, Number(c.id)),
-  }
+  })
+  const members = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
+  return `${head.slice(0, -1)},"top_ranked_member_list":${members}}`
 }
 
 export function classByName(db: Q, name: string) {

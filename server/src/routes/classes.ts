@@ -10,7 +10,7 @@ import {
   isAvatarUrl,
   moveIntoClass,
   newJoinCode,
-  rankingRecord,
+  rankingJson,
   sameCode,
   submitFigures,
   figureValues,
@@ -19,6 +19,9 @@ import {
 
 /** How many classes the directory and a search answer at most. */
 export const DIRECTORY_SIZE = 100
+
+// rankings are assembled as JSON text from per-member pieces
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const className = { type: 'string', minLength: 1, maxLength: 12 } as const
 
@@ -217,7 +220,8 @@ const register: FeatureModule = async (api, ctx) => {
         cache.directoryChanged()
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      return { check_status: 'joined', ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
+      const ranking = await rankingJson(ctx.db, cls, isCreator)
+      return reply.type(JSON_TYPE).send(`{"check_status":"joined","ranking_info":${ranking}}`)
     },
   )
 
@@ -233,7 +237,7 @@ const register: FeatureModule = async (api, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as Figures & { selected_class: string }
       const learner = request.learner!
       const cls = body.selected_class ? await cache.classByName(ctx.db, body.selected_class) : undefined
@@ -248,11 +252,11 @@ const register: FeatureModule = async (api, ctx) => {
         cache.classChanged(cls.id)
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      return { ranking_info: await rankingRecord(ctx.db, cls, isCreator) }
+      return reply.type(JSON_TYPE).send(`{"ranking_info":${await rankingJson(ctx.db, cls, isCreator)}}`)
     },
   )
 
-  api.get('/FetchMyCustomizedClass/', auth, async (request) => {
+  api.get('/FetchMyCustomizedClass/', auth, async (request, reply) => {
     const mine = await ctx.db
       .selectFrom('study_class')
       .select(['id', 'class_name', 'class_intro', 'en_class_intro', 'pwd'])
@@ -260,9 +264,9 @@ const register: FeatureModule = async (api, ctx) => {
       .orderBy('id')
       .execute()
     if (mine.length === 0) return { check_state: 'no my customized class', my_customized_class_info: [] }
-    const info = []
-    for (const c of mine) info.push(await rankingRecord(ctx.db, c, true))
-    return { check_state: 'ok', my_customized_class_info: info }
+    const info: string[] = []
+    for (const c of mine) info.push(await rankingJson(ctx.db, c, true))
+    return reply.type(JSON_TYPE).send(`{"check_state":"ok","my_customized_class_info":[${info.join(',')}]}`)
   })
 
   api.post(
