@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import type { PageId } from '../src/frame/pages'
-import type { PageFactory, PageLogic } from '../src/frame/page'
+import type { PageFactory } from '../src/frame/page'
 import type { HttpRequest, HttpResponse, Platform, SignIn } from '../src/platform/types'
 import { fakeServices } from './fakes'
 import profilePage from '../src/pages/user_settings/user_settings'
@@ -67,5 +67,3 @@ export async function openProfile(setup: ProfileSetup = {}) {
 export function topId(services: { nav: { top(): { id: string } | undefined } }) {
   return services.nav.top()?.id
 }
-
-export type Logic = PageLogic
