@@ -106,6 +106,8 @@ export interface FakeServicesOptions {
   /** logic per page; pages not listed get an empty logic */
   pages?: Partial<Record<PageId, PageFactory>>
   random?: () => number
+  /** app-wide settings other than the test defaults (a real server's address, a short time-out) */
+  settings?: Partial<AppSettings>
 }
 
 /** Services with an in-memory store, a real navigator and the real API client over fake transports. */
@@ -119,9 +121,10 @@ export function fakeServices(opts: FakeServicesOptions = {}): Services & { ui: F
     const f = opts.pages?.[id]
     return f ? f(services) : {}
   })
+  const settings: AppSettings = Object.freeze({ ...testSettings, ...opts.settings })
   const deps = {
     platform,
-    settings: testSettings,
+    settings,
     ui,
     store,
     toProfileTab: () => nav.switchTab('/pages/user_settings/user_settings'),
@@ -131,7 +134,7 @@ export function fakeServices(opts: FakeServicesOptions = {}): Services & { ui: F
     nav,
     ui,
     platform,
-    settings: testSettings,
+    settings,
     request: createRequest(deps),
     file_upload_request: createFileUploadRequest(deps),
     random: opts.random ?? Math.random,
