@@ -33,6 +33,8 @@ if (books.length === 0 && !conversations && !explanations) usage()
 
 const settings = loadSettings()
 const { app, ctx } = await buildApp({ settings, logger: false })
+// readiness builds the content first when this machine has none yet
+await app.ready()
 let failed = 0
 try {
   const jobs: Array<{ store: 'audio' | 'dictionary'; key: string }> = []
@@ -52,7 +54,8 @@ try {
   }
   if (conversations)
     for (const id of beginnerSentenceIds()) jobs.push({ store: 'audio', key: sentenceClipKey(id) })
-  if (explanations)
+  // the feedback screen's two explanations are long: made ahead with any book, they never keep a learner waiting
+  if (explanations || books.length > 0)
     for (const key of ['additional/intonation.mp3', 'additional/stress_and_weak.mp3'])
       jobs.push({ store: 'audio', key })
 
