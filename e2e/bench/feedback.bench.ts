@@ -1,5 +1,6 @@
 // The sentence feedback screen's time to its first drawn chart, on a phone-sized page at 4x CPU
-// slow-down: from the navigation to the screen until ECharts reports its first finished frame.
+// slow-down: from the navigation to the screen until ECharts has put the first frame of a chart on
+// the canvas (its entry animation goes on after that).
 // Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
