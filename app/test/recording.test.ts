@@ -134,7 +134,9 @@ describe('per-screen hold and length limits', () => {
 describe('long-press protocol', () => {
   it('starts the recorder with 16 kHz 16-bit mono WAV; sentences on word details pass saveDir', async () => {
     const t = setup()
+    Object.assign(t.state, { if_get_audio_feedback_already: true })
     await t.lp.start(RECORDING_RULES.word_details_sentence, 'sentence')
+    expect(t.state.if_get_audio_feedback_already).toBe(false)
     expect(t.recorder.starts[0]).toEqual({
       format: 'wav',
       sampleRate: 16000,

@@ -123,6 +123,8 @@ export interface RecordingState {
   touch_starting_time: number | ''
   touch_ending_time: number
   recording_type: string
+  /** kept by screens with a scoring wait panel; a new attempt starts without an answer */
+  if_get_audio_feedback_already?: boolean
 }
 
 export function initial_recording_state(): RecordingState {
@@ -224,6 +226,7 @@ export function createLongPress(
       // the finger was lifted while the permission was being asked: nobody is holding any more
       if (releases !== releasesBefore) return false
       state.if_trigger_long_press = true
+      if ('if_get_audio_feedback_already' in state) state.if_get_audio_feedback_already = false
       state.touch_starting_time = Date.now()
       state.recording_type = recording_type
       if (running) stopRecorder(null)
