@@ -42,21 +42,26 @@ function stored(page: Page, key: string): Promise<unknown> {
   )
 }
 
+/** Every key the durable store holds, whatever object stores its current version has. */
 async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const services = (window as unknown as { __tavrin: { store: { flush(): Promise<void> } } }).__tavrin
     await services.store.flush()
     const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('tavrin-learner-store', 1)
+      const r = indexedDB.open('tavrin-learner-store')
       r.onsuccess = () => resolve(r.result)
       r.onerror = () => reject(r.error)
     })
-    const keys: IDBValidKey[] = await new Promise((resolve) => {
-      const req = db.transaction('kv').objectStore('kv').getAllKeys()
-      req.onsuccess = () => resolve(req.result)
-    })
+    const found: string[] = []
+    for (const name of Array.from(db.objectStoreNames)) {
+      const all: unknown[] = await new Promise((resolve) => {
+        const req = db.transaction(name).objectStore(name).getAllKeys()
+        req.onsuccess = () => resolve(req.result)
+      })
+      for (const k of all) found.push(`${name}:${JSON.stringify(k)}`)
+    }
     db.close()
-    return keys.map(String)
+    return found
   })
 }
 
@@ -199,6 +204,7 @@ describe('profile in the browser', () => {
       .toContain('小红同学')
 
     const token = (await stored(page, 'token')) as string
+    expect((await storedKeys(page)).length).toBeGreaterThan(0)
     await page.locator(`${profile} [data-testid="row-delete"]`).click()
     expect((await readDialog(page)).title).toBe('删除账户')
     await confirmDialog(page)
