@@ -149,7 +149,8 @@ export async function readToast(page: Page): Promise<string> {
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (vals) => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('tavrin-learner-store', 1)
+      // no version: the layout the app has already opened, whichever it is
+      const r = indexedDB.open('tavrin-learner-store')
       r.onupgradeneeded = () => r.result.createObjectStore('kv')
       r.onsuccess = () => resolve(r.result)
       r.onerror = () => reject(r.error)
