@@ -170,6 +170,21 @@ describe('classes', () => {
     const loser = rd.statusCode === 409 ? rd : re
     expect(loser.json().error_msg).toBeTruthy()
     expect(loser.json().check_status).toBeUndefined()
+    // the refused join stored nothing of the loser
+    const loserId = rd.statusCode === 409 ? d.id : e.id
+    expect(
+      await t.ctx.db
+        .selectFrom('learner_figures')
+        .select('learner_id')
+        .where('learner_id', '=', loserId)
+        .executeTakeFirst(),
+    ).toBeUndefined()
+    const loserName = await t.ctx.db
+      .selectFrom('learner')
+      .select('user_name')
+      .where('id', '=', loserId)
+      .executeTakeFirstOrThrow()
+    expect(loserName.user_name).toBe(rd.statusCode === 409 ? 'd' : 'e')
   })
 
   it('refuses joining a class that does not exist, and bad figures', async () => {

@@ -30,6 +30,8 @@ function isUniqueViolation(e: unknown): boolean {
   return err?.code === '23505' || (typeof err?.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT'))
 }
 
+class ClassFull extends Error {}
+
 /** Classes, rankings and the figures of followed learners. */
 const register: FeatureModule = async (api, ctx) => {
   const s = accountSettings(ctx.settings)
@@ -90,7 +92,7 @@ const register: FeatureModule = async (api, ctx) => {
       },
     },
     async (request) => {
-      const found = await classByName(ctx.db, (request.body as { class_name: string }).class_name)
+      const found = await classByName(ctx.db, (request.body as { class_name: string }).class_name.trim())
       return { check_status: found ? 'existed' : 'ok' }
     },
   )
@@ -208,12 +210,25 @@ const register: FeatureModule = async (api, ctx) => {
         if (!sameCode(body.pwd.trim(), cls.pwd)) return { check_status: 'wrong pwd' }
       }
       const previous = member?.class_id == null ? null : Number(member.class_id)
-      await rememberIdentity(learner, previous, body)
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        await submitFigures(trx, cache, learner, body)
-        return moveIntoClass(trx, ctx.dbKind, learner.id, Number(cls.id), s.maxMembersPerClass)
-      })
-      if (outcome === 'full') return reply.code(409).send({ error_msg: '这个班级已经满员了' })
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await submitFigures(trx, cache, learner, body)
+          const outcome = await moveIntoClass(
+            trx,
+            ctx.dbKind,
+            learner.id,
+            Number(cls.id),
+            s.maxMembersPerClass,
+          )
+          // a refused join changes nothing, not even the figures it carried
+          if (outcome === 'full') throw new ClassFull()
+        })
+      } catch (e) {
+        if (!(e instanceof ClassFull)) throw e
+        if (previous !== null) cache.classChanged(previous)
+        return reply.code(409).send({ error_msg: '这个班级已经满员了' })
+      }
+      await rememberIdentity(learner, Number(cls.id), body)
       if (!alreadyIn) {
         cache.classChanged(Number(cls.id))
         if (previous !== null) cache.classChanged(previous)
