@@ -178,12 +178,15 @@ describe('clips served on first request', () => {
     expect(noun.rawPayload.equals(verb.rawPayload)).toBe(false)
   })
 
-  it('speaks a beginner word in parts, then whole: longer than the word alone', async () => {
-    const parts = await get('/audio/beginner_words/water.mp3')
-    const whole = await get('/audio/word/uk/water_uk.mp3')
-    expect(parts.statusCode).toBe(200)
-    expect(parts.rawPayload.length).toBeGreaterThan(whole.rawPayload.length * 2)
-  })
+  it.each(['water', 'cat'])(
+    'speaks the beginner word %s in parts, then whole: longer than the word alone',
+    async (word) => {
+      const parts = await get(`/audio/beginner_words/${word}.mp3`)
+      const whole = await get(`/audio/word/uk/${word}_uk.mp3`)
+      expect(parts.statusCode).toBe(200)
+      expect(parts.rawPayload.length).toBeGreaterThan(whole.rawPayload.length * 2)
+    },
+  )
 
   it.each([
     '/audio/word/uk/pear_uk.mp3', // no such word

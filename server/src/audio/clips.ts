@@ -212,8 +212,8 @@ export class ClipMaker {
   }
 
   /**
-   * The word spoken in parts: syllable by syllable with short pauses, then the whole word.
-   * A word of one syllable is said twice, the second time as in speech.
+   * The word spoken in parts: syllable by syllable, a little slowed, with short pauses, then the
+   * whole word. A word of one syllable is said slowly first, then as in speech.
    */
   private async beginnerClip(word: string): Promise<Buffer | null> {
     const w = await findWord(this.db, word)
@@ -232,12 +232,13 @@ export class ClipMaker {
     const pieces: Int16Array[] = []
     if (parts.length > 1) {
       const spoken = await Promise.all(
-        parts.map((syl) => synthesizePcm(w.word, voice, { phonemes: ipaOf(withStress(syl)) })),
+        parts.map((syl) => synthesizePcm(w.word, voice, { phonemes: ipaOf(withStress(syl)), stretch: 1.2 })),
       )
       for (const s of spoken) pieces.push(s.samples, silence(250))
       pieces.push(silence(400))
     } else {
-      pieces.push(whole.samples, silence(500))
+      const slow = await synthesizePcm(w.word, voice, { phonemes: transcription, stretch: 1.7 })
+      pieces.push(slow.samples, silence(500))
     }
     pieces.push(whole.samples)
     return mp3Of(concatPcm(pieces))

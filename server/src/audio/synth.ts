@@ -240,6 +240,8 @@ export interface SynthOptions {
    * engine cannot take one of its symbols the text is spoken instead.
    */
   phonemes?: string
+  /** how much slower than normal to speak (1.6 = 60% longer); 1 when absent */
+  stretch?: number
 }
 
 let scratch = ''
@@ -260,9 +262,11 @@ async function synthesizePcm(text: string, slot: VoiceSlot, opts: SynthOptions =
     }
   }
   if (!phonemeInput && text.trim() === '') throw new Error('nothing to speak')
+  const stretch = opts.stretch && opts.stretch > 0.5 && opts.stretch < 3 ? opts.stretch : 1
   let wav: Buffer
   if (v.engine === 'flite') {
     const args = ['-voice', v.voice]
+    if (stretch !== 1) args.push('--setf', `duration_stretch=${stretch}`)
     args.push(...(phonemeInput ? ['-p', phonemeInput] : ['-t', text]))
     // flite cannot write to a pipe; it gets a private file that is removed at once
     const file = path.join(scratchDir(), `${crypto.randomBytes(8).toString('hex')}.wav`)
@@ -275,7 +279,9 @@ async function synthesizePcm(text: string, slot: VoiceSlot, opts: SynthOptions =
     }
   } else {
     // text goes through stdin, so nothing in it can be read as an option
-    wav = await run('espeak-ng', ['-v', v.voice, '--stdout'], phonemeInput ?? text)
+    // 175 words a minute is eSpeak's own pace
+    const speed = stretch === 1 ? [] : ['-s', String(Math.round(175 / stretch))]
+    wav = await run('espeak-ng', ['-v', v.voice, ...speed, '--stdout'], phonemeInput ?? text)
   }
   const pcm = readWav(wav)
   if (pcm.samples.length === 0) throw new Error(`${v.engine} produced no audio`)
