@@ -268,4 +268,21 @@ describe('word details screen', () => {
       sentence_id: 's9',
     })
   })
+
+  it('an answer that arrives after the learner left the screen is dropped and not counted', async () => {
+    const sen = sentence('s5', 'us', 'male')
+    const { s, logic, recorder, uploads } = await open({
+      word: 'apple',
+      words_dictionary: { apple: { ...apple, sentence_json_info: [sen] } },
+    })
+    await logic.sentence_start_recording()
+    vi.advanceTimersByTime(1500)
+    logic.end_sentence_recording(sen)
+    recorder.finish(1.5)
+    await flush()
+    await s.nav.back(1)
+    uploads[0].answer('{"status":"success","final_mark":70}')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(s.store.get('learned_history')).toBe('')
+  })
 })

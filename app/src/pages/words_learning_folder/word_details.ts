@@ -195,6 +195,8 @@ export default definePage((services) => {
       store.remove('searched_word_details')
       stopBlink?.()
       longPress.dispose()
+      // leaving closes the wait panel with the screen: an answer still on its way is dropped
+      state.sentence_recording_count += 1
       sentencePlayer?.destroy()
     },
 
