@@ -1,15 +1,19 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { bootServices } from './frame/boot'
 import { createVantUI } from './frame/web-ui'
-import { createPlatform } from './platform'
+import { createPlatform, isNativeShell } from './platform'
 
 async function start() {
   const platform = await createPlatform()
+  // the whole store is in memory before any page reads it
   const services = await bootServices(platform, createVantUI())
+  const shell = isNativeShell() ? await import('./platform/native/shell') : null
+  if (shell) await shell.startShell(services.nav, services.store).catch(() => undefined)
   const app = createApp(App, { services })
   app.mount('#app')
-  // background and foreground reach the visible page as hide and show
+  // background and foreground reach the visible page as hide and show; a page being put away
+  // may be the last chance to write the store down before the process is ended
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
       services.nav.appHide()
@@ -18,6 +22,8 @@ async function start() {
   })
   window.addEventListener('pagehide', () => void services.store.flush())
   await services.nav.start()
+  await nextTick()
+  shell?.closeSplash()
   ;(window as unknown as { __tavrin?: unknown }).__tavrin = services
 }
 
