@@ -207,7 +207,8 @@ export class ClipMaker {
     }
     if (phones.length > 4) return null
     if (phones.length === 1 && STOPS.has(phones[0].ipa)) phones.push({ ipa: 'ə', vowel: true, stress: 0 })
-    const pcm = await synthesizePcm('', this.voices.word.uk, { phonemes: ipaOf(phones) })
+    // drawn out, so a learner can hear the sound itself
+    const pcm = await synthesizePcm('', this.voices.word.uk, { phonemes: ipaOf(phones), stretch: 1.5 })
     return mp3Of(pcm)
   }
 
