@@ -1,5 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ArticleDetails from '../src/components/ArticleDetails.vue'
+
+// the widget library's style sheets are for the browser build
+vi.mock('vant/es/loading/style', () => ({}))
 import { nextReaderArticle, prepareArticleBody, sanitizeRichText } from '../src/components/article_reader'
 import { BUILTIN_ARTICLES } from '../src/data/articles'
 import { MemoryBackedStore } from '../src/utils/store'
@@ -111,5 +116,25 @@ describe('article body display', () => {
     )
     expect(html).not.toMatch(/on\w+=|<script|<form|<object|<style/i)
     expect(html).toContain('<p>safe</p>')
+  })
+})
+
+describe('ArticleDetails component', () => {
+  it('shows the loading text, then the next article, and each mount moves one on', async () => {
+    const d = deps([rec(0), { ...rec(1), content: 'a<script>bad()</script>\nb' }], 1)
+    const store = d.store
+    const w = mount(ArticleDetails, { props: { services: { store: store, platform: d.platform } } })
+    expect(w.text()).toContain('英语学习技巧加载中,请稍等')
+    await flushPromises()
+    expect(w.find('[data-testid="article-reader-title"]').text()).toBe('t1')
+    const body = w.find('[data-testid="article-reader-body"]').html()
+    expect(body).not.toContain('script')
+    expect(body).toContain('<br>')
+    expect(w.emitted('loaded')?.[0]?.[0]).toMatchObject({ _id: 'id1' })
+    w.unmount()
+    const again = mount(ArticleDetails, { props: { services: { store: store, platform: d.platform } } })
+    await flushPromises()
+    expect(again.find('[data-testid="article-reader-title"]').text()).toBe('t0')
+    expect(store.get('read_article_num')).toBe(1)
   })
 })

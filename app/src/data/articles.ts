@@ -13,7 +13,7 @@ export interface ArticleRecord {
 
 const cover = (n: number) => `/static/images/articles/cover_${String(n).padStart(2, '0')}.png`
 
-export const BUILTIN_ARTICLES: readonly ArticleRecord[] = Object.freeze([
+const LIST: ArticleRecord[] = [
   {
     _id: '64b1f0a2c3d4e5f601a10001',
     title: '英美拼写差异：colour 还是 color？',
@@ -290,4 +290,9 @@ export const BUILTIN_ARTICLES: readonly ArticleRecord[] = Object.freeze([
       '6. 印度英语。t、d 常读成卷舌音，音节之间的时长更平均，节奏接近"音节计时"；使用人数非常多，是国际交流中常听到的口音。\n' +
       '口音没有高低之分，交流中最重要的是清晰、可懂。建议选一种标准口音作为自己的发音目标，同时多听各地口音，提高听力的适应能力。',
   },
-])
+]
+
+/** frozen through and through: the Learner store keeps stored values frozen, and shares these */
+export const BUILTIN_ARTICLES: readonly Readonly<ArticleRecord>[] = Object.freeze(
+  LIST.map((a) => Object.freeze(a)),
+)

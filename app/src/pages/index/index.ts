@@ -50,8 +50,6 @@ export function createHome(services: Services) {
     show_fetch_overlay: false,
     if_finished_task_today: false,
     ring: { ratio: 0, number: '0', caption: '别忘了背单词哟' } as Ring,
-    /** counts up at every show, so the view redraws the ring even when nothing changed */
-    ring_version: 0,
   })
   // in memory only, rebuilt at every show
   let easy_words: string[] = []
@@ -117,7 +115,6 @@ export function createHome(services: Services) {
       const rd = store.get('wordsdict_for_review')
       review_dict = isMap(rd) ? rd : {}
       state.ring = computeRing(store, state.today, state.if_finished_task_today)
-      state.ring_version++
     },
     onHide() {
       state.show_fetch_overlay = false
