@@ -103,6 +103,13 @@ export function clipVoicesFromEnv(env: NodeJS.ProcessEnv): ClipVoices {
   }
 }
 
+async function readStored(store: BlobStore, key: string): Promise<Buffer | null> {
+  if (!(await store.stat(key))) return null
+  const chunks: Buffer[] = []
+  for await (const c of store.read(key)) chunks.push(Buffer.from(c as Buffer))
+  return Buffer.concat(chunks)
+}
+
 async function mp3Of(pcm: Pcm): Promise<Buffer> {
   return encodeMp3(writeWav(pcm))
 }
@@ -132,6 +139,9 @@ export class ClipMaker {
     return this.once(`a:${key}`, async () => {
       const clip = parseAudioKey(key)
       if (!clip) return null
+      // a request that missed the store just before another one finished this clip
+      const stored = await readStored(this.stores.audio, key)
+      if (stored) return stored
       const mp3 = await this.makeAudio(clip)
       if (mp3) await this.stores.audio.put(key, mp3)
       return mp3
@@ -142,6 +152,8 @@ export class ClipMaker {
     return this.once(`d:${key}`, async () => {
       const clip = parseDictionaryKey(key)
       if (!clip) return null
+      const stored = await readStored(this.stores.dictionary, key)
+      if (stored) return stored
       const mp3 = await this.makeDictionary(clip)
       if (mp3) await this.stores.dictionary.put(key, mp3)
       return mp3
