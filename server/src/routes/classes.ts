@@ -39,10 +39,12 @@ const register: FeatureModule = async (api, ctx) => {
   const cache = classCache(ctx.db)
   ctx.onClose.push(() => cache.flush(ctx.db))
 
-  type Summary = { class_name: string; member_amount: number }
-  /** The biggest classes first, optionally only those whose name contains `search`. */
-  const directory = async (search: string): Promise<Summary[]> => {
-    const hit = cache.directoryGet<Summary[]>(search)
+  /**
+   * The answer to the directory or a search, as JSON text: the biggest classes first, optionally
+   * only those whose name contains `search`.
+   */
+  const directory = async (search: string): Promise<string> => {
+    const hit = cache.directoryGet<string>(search)
     if (hit) return hit
     let q = ctx.db.selectFrom('study_class').select(['class_name', 'member_count as member_amount'])
     if (search !== '') {
@@ -50,8 +52,9 @@ const register: FeatureModule = async (api, ctx) => {
     }
     const rows = await q.orderBy('member_count', 'desc').orderBy('id').limit(DIRECTORY_SIZE).execute()
     const list = rows.map((r) => ({ class_name: r.class_name, member_amount: Number(r.member_amount) }))
-    cache.directorySet(search, list)
-    return list
+    const text = JSON.stringify({ class_list: list })
+    cache.directorySet(search, text)
+    return text
   }
 
   api.get(
@@ -62,7 +65,7 @@ const register: FeatureModule = async (api, ctx) => {
         querystring: { type: 'object', properties: { selected_table: { type: 'string', maxLength: 200 } } },
       },
     },
-    async () => ({ class_list: await directory('') }),
+    async (_request, reply) => reply.type(JSON_TYPE).send(await directory('')),
   )
 
   api.get(
@@ -73,9 +76,9 @@ const register: FeatureModule = async (api, ctx) => {
         querystring: { type: 'object', properties: { searched_class: { type: 'string', maxLength: 50 } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const text = ((request.query as { searched_class?: string }).searched_class ?? '').trim()
-      return { class_list: await directory(text) }
+      return reply.type(JSON_TYPE).send(await directory(text))
     },
   )
 
