@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
+import { classCache } from '../src/classes/cache.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 type Who = { id: number; auth: string }
@@ -303,6 +304,16 @@ describe('classes', () => {
     const stale = list.find((m) => m.user_id === members[0].id)
     expect(stale).toBeUndefined() // 0 today and 0 overall: below the top 100
     expect(r.ranking_info.pwd).toBe('')
+
+    // a member's figures reach the database with the next batch
+    await classCache(t.ctx.db).flush(t.ctx.db)
+    const stored = await t.ctx.db
+      .selectFrom('learner_figures')
+      .select(['learned_word_amount_today', 'total_learned_word', 'submit_date'])
+      .where('learner_id', '=', viewer.id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ learned_word_amount_today: 9, total_learned_word: 1000 })
+    expect(stored.submit_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
   it('shows the creator their classes with codes and members', async () => {
