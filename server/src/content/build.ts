@@ -25,6 +25,7 @@ import {
 } from './readers.ts'
 import { resolveSources, type ResolvedSource, type SourceName, type SourceSpec } from './sources.ts'
 import type { HintRecord } from './types.ts'
+import { invalidateContentCache } from './repo.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The small committed data set used when no real data can be found or downloaded. */
@@ -584,6 +585,7 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
       report: JSON.stringify(report),
     })
     .execute()
+  invalidateContentCache()
   return { report, text }
 }
 

@@ -2,7 +2,7 @@
 // words are due reviews first and new words from the chosen book after them.
 import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
 import type { Db } from '../db/index.ts'
-import { getWordEntries } from './repo.ts'
+import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
 import type { WordEntry } from './types.ts'
 
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
@@ -128,34 +128,37 @@ async function loadRows(db: Db, learnerId: number, words: string[]): Promise<Map
   return m
 }
 
-async function saveRow(db: Db, row: StudyRow, exists: boolean): Promise<void> {
-  if (exists) {
-    const { learner_id, word, ...rest } = row
-    await db
-      .updateTable('study_word')
-      .set(rest)
-      .where('learner_id', '=', learner_id)
-      .where('word', '=', word)
-      .execute()
-  } else {
+const UPDATABLE = [
+  'status',
+  'total_learned_times',
+  'due',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'fsrs_state',
+  'last_review',
+  'updated_at',
+] as const
+
+/** Writes the changed rows in one statement (insert, or update the existing row). */
+async function upsertRows(db: Db, rows: StudyRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('study_word')
-      .values(row)
-      .onConflict((oc) => oc.columns(['learner_id', 'word']).doNothing())
+      .values(rows.slice(i, i + 200))
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'word']).doUpdateSet((eb) => {
+          const set: Record<string, unknown> = {}
+          for (const c of UPDATABLE) set[c] = eb.ref(`excluded.${c}`)
+          return set as never
+        }),
+      )
       .execute()
   }
-}
-
-/** Headwords as stored, for the texts the app reported (unknown words are dropped). */
-async function knownHeadwords(db: Db, words: string[]): Promise<Map<string, string>> {
-  const m = new Map<string, string>()
-  const wanted = [...new Set(words)].filter((w) => typeof w === 'string' && w.length > 0 && w.length <= 100)
-  for (let i = 0; i < wanted.length; i += 400) {
-    const part = wanted.slice(i, i + 400)
-    const rows = await db.selectFrom('word_entry').select(['word']).where('word', 'in', part).execute()
-    for (const r of rows) m.set(r.word, r.word)
-  }
-  return m
 }
 
 /** Applies what the app reports: easy words are known for good, studied words get an FSRS review. */
@@ -165,19 +168,24 @@ export async function applyReports(
   input: FetchInput,
   now: number,
   day: string,
+  heads: Set<string>,
 ): Promise<void> {
   const learned = Object.entries(input.learned_words ?? {}).map(([k, v]) => ({
     word: typeof v?.word === 'string' && v.word ? v.word : k,
     n: Number(v?.total_learned_times),
   }))
-  const heads = await knownHeadwords(db, [...input.easy_words, ...learned.map((l) => l.word)])
-  const rows = await loadRows(db, learnerId, [...heads.keys()])
+  const touched = [...new Set([...input.easy_words, ...learned.map((l) => l.word)])].filter((w) =>
+    heads.has(w),
+  )
+  if (!touched.length) return
+  const rows = await loadRows(db, learnerId, touched)
+  const changed = new Map<string, StudyRow>()
   for (const w of input.easy_words) {
     if (!heads.has(w)) continue
     const had = rows.get(w)
     const row = { ...(had ?? blank(learnerId, w, now, day)), status: 'known', due: 0, updated_at: now }
-    await saveRow(db, row, !!had)
     rows.set(w, row)
+    changed.set(w, row)
   }
   for (const { word, n } of learned) {
     if (!heads.has(word) || !Number.isFinite(n)) continue
@@ -193,9 +201,10 @@ export async function applyReports(
       const next = scheduler.next(toCard(base, now), new Date(now), grade).card
       row = { ...base, ...fromCard(next), status: 'learning', total_learned_times: count, updated_at: now }
     }
-    await saveRow(db, row, !!had)
     rows.set(word, row)
+    changed.set(word, row)
   }
+  await upsertRows(db, [...changed.values()])
 }
 
 const studyPlanNeeded = (count: number, book: string): FetchResult => ({
@@ -207,17 +216,6 @@ const studyPlanNeeded = (count: number, book: string): FetchResult => ({
   },
 })
 
-async function finishedBooks(db: Db, learnerId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('study_book')
-    .select(['book_name'])
-    .where('learner_id', '=', learnerId)
-    .where('finished_at', '>', 0)
-    .orderBy('finished_at')
-    .execute()
-  return rows.map((r) => r.book_name)
-}
-
 /** One daily fetch for a learner, at time `now` (epoch ms). */
 export async function fetchWordsToday(
   db: Db,
@@ -227,23 +225,27 @@ export async function fetchWordsToday(
 ): Promise<FetchResult> {
   const plan = await db
     .selectFrom('learner_plan')
-    .select(['words_per_day', 'book_name'])
-    .where('learner_id', '=', learnerId)
+    .leftJoin('word_book', 'word_book.name', 'learner_plan.book_name')
+    .select([
+      'learner_plan.words_per_day',
+      'learner_plan.book_name',
+      'word_book.id as book_id',
+      'word_book.word_count',
+    ])
+    .where('learner_plan.learner_id', '=', learnerId)
     .executeTakeFirst()
   const quota = Number(plan?.words_per_day ?? 0)
   const bookName = plan?.book_name ?? ''
   if (!quota || !bookName) return studyPlanNeeded(quota || 0, bookName)
-  const book = await db
-    .selectFrom('word_book')
-    .select(['id', 'word_count'])
-    .where('name', '=', bookName)
-    .executeTakeFirst()
-  if (!book) return studyPlanNeeded(quota, '')
+  if (plan?.book_id === null || plan?.book_id === undefined) return studyPlanNeeded(quota, '')
+  const book = { id: Number(plan.book_id), word_count: Number(plan.word_count) }
 
   const { day, endsAt } = localDay(now, input.timezone)
-  return db.transaction().execute(async (trx) => {
+  const heads = await headwordSet(db)
+  const bookList = await bookWordList(db, book.id)
+  const outcome = await db.transaction().execute(async (trx) => {
     const tx = trx as unknown as Db
-    await applyReports(tx, learnerId, input, now, day)
+    await applyReports(tx, learnerId, input, now, day, heads)
 
     // reviews due by the end of the learner's day, most overdue first
     const reviews = await trx
@@ -258,50 +260,44 @@ export async function fetchWordsToday(
       .execute()
 
     // new words: the quota less what the app still holds, from the learner's place in the book
-    let progress = await trx
+    const books = await trx
       .selectFrom('study_book')
-      .select(['next_position', 'finished_at'])
+      .select(['book_name', 'next_position', 'finished_at'])
       .where('learner_id', '=', learnerId)
-      .where('book_name', '=', bookName)
-      .executeTakeFirst()
+      .execute()
+    let progress = books.find((b) => b.book_name === bookName)
     if (!progress) {
       await trx
         .insertInto('study_book')
         .values({ learner_id: learnerId, book_name: bookName, next_position: 0, finished_at: 0 })
         .onConflict((oc) => oc.columns(['learner_id', 'book_name']).doNothing())
         .execute()
-      progress = { next_position: 0, finished_at: 0 }
+      progress = { book_name: bookName, next_position: 0, finished_at: 0 }
     }
     const want = Math.max(0, quota - Math.max(0, Math.floor(input.left_new_words_amount || 0)))
     const fresh: string[] = []
     let pos = Number(progress.next_position)
-    const total = Number(book.word_count)
+    const total = bookList.length
     while (fresh.length < want && pos < total) {
-      const batch = await trx
-        .selectFrom('word_book_word')
-        .select(['position', 'word'])
-        .where('book_id', '=', book.id)
-        .where('position', '>=', pos)
-        .orderBy('position')
-        .limit(Math.max(50, want * 2))
-        .execute()
+      const batch = bookList.slice(pos, pos + Math.max(50, want * 2))
       if (!batch.length) {
         pos = total
         break
       }
-      const seen = await loadRows(
-        tx,
-        learnerId,
-        batch.map((b) => b.word),
-      )
-      for (const b of batch) {
-        pos = Number(b.position) + 1
-        if (seen.has(b.word) || fresh.includes(b.word)) continue
-        fresh.push(b.word)
+      const seen = await loadRows(tx, learnerId, batch)
+      for (const w of batch) {
+        pos++
+        if (seen.has(w) || fresh.includes(w)) continue
+        fresh.push(w)
         if (fresh.length >= want) break
       }
     }
-    for (const w of fresh) await saveRow(tx, blank(learnerId, w, now, day), false)
+    if (fresh.length)
+      await trx
+        .insertInto('study_word')
+        .values(fresh.map((w) => blank(learnerId, w, now, day)))
+        .onConflict((oc) => oc.columns(['learner_id', 'word']).doNothing())
+        .execute()
     let congratulation = ''
     const exhausted = pos >= total
     const justFinished = exhausted && !Number(progress.finished_at)
@@ -313,26 +309,33 @@ export async function fetchWordsToday(
       .execute()
     if (justFinished)
       congratulation = `恭喜你！《${bookName}》里的单词已经全部学过了，之后会继续帮你复习。想学新单词可以在“我的”里更换单词书哦！`
+    const finishedAt = (b: { book_name: string; finished_at: number }) =>
+      b.book_name === bookName ? (justFinished ? now : Number(progress.finished_at)) : Number(b.finished_at)
+    const finished = [...books.filter((b) => b.book_name !== bookName), progress]
+      .filter((b) => finishedAt(b) > 0)
+      .sort((x, y) => finishedAt(x) - finishedAt(y))
     const additional_info = {
-      finished_table: await finishedBooks(tx, learnerId),
+      finished_table: finished.map((b) => b.book_name),
       if_finished_one_book: congratulation,
     }
 
-    if (!fresh.length && !reviews.length && exhausted) return { msg: 'no more words', additional_info }
-
-    const words_list: Record<string, Partial<WordEntry>> = {}
-    // the app holds the entries of words it studied; it asks for details of any it lacks
-    for (const r of reviews)
-      words_list[r.word] = {
-        word: r.word,
-        total_learned_times: Number(r.total_learned_times),
-        reviewed_times_today: 0,
-      }
-    const entries = await getWordEntries(tx, fresh)
-    for (const w of fresh) {
-      const e = entries.get(w)
-      if (e) words_list[w] = e
-    }
-    return { msg: 'success', words_list, additional_info }
+    return { reviews, fresh, exhausted, additional_info }
   })
+  const { reviews, fresh, exhausted, additional_info } = outcome
+  if (!fresh.length && !reviews.length && exhausted) return { msg: 'no more words', additional_info }
+
+  const words_list: Record<string, Partial<WordEntry>> = {}
+  // the app holds the entries of words it studied; it asks for details of any it lacks
+  for (const r of reviews)
+    words_list[r.word] = {
+      word: r.word,
+      total_learned_times: Number(r.total_learned_times),
+      reviewed_times_today: 0,
+    }
+  const entries = await getWordEntries(db, fresh)
+  for (const w of fresh) {
+    const e = entries.get(w)
+    if (e) words_list[w] = e
+  }
+  return { msg: 'success', words_list, additional_info }
 }

@@ -44,11 +44,104 @@ function toSentence(r: SentenceRow): SentenceRecord {
   }
 }
 
+// Built content changes only with a rebuild, so entries are kept in memory; the cache is checked
+// against the build's time now and then, so a rebuild by another process is noticed too.
+const CACHE_MAX = 8000
+const RECHECK_MS = 10000
+const entryCache = new Map<string, WordEntry | null>()
+let cacheBuiltAt = -1
+let cacheCheckedAt = 0
+let cacheDb: object | null = null
+
+let headwords: Set<string> | null = null
+const bookWords = new Map<number, string[]>()
+
+export function invalidateContentCache(): void {
+  entryCache.clear()
+  headwords = null
+  bookWords.clear()
+  cacheBuiltAt = -1
+  cacheCheckedAt = 0
+}
+
+async function freshCache(db: Db): Promise<void> {
+  if (cacheDb !== db) {
+    // a different database (tests open many): start over
+    invalidateContentCache()
+    cacheDb = db
+  }
+  const now = Date.now()
+  if (now - cacheCheckedAt < RECHECK_MS) return
+  cacheCheckedAt = now
+  const r = await db.selectFrom('content_build').select('built_at').executeTakeFirst()
+  const builtAt = r ? Number(r.built_at) : 0
+  if (builtAt !== cacheBuiltAt) {
+    entryCache.clear()
+    headwords = null
+    bookWords.clear()
+    cacheBuiltAt = builtAt
+  }
+}
+
+/** Every headword of the built content (exact spelling). */
+export async function headwordSet(db: Db): Promise<Set<string>> {
+  await freshCache(db)
+  if (!headwords) {
+    const rows = await db.selectFrom('word_entry').select('word').execute()
+    headwords = new Set(rows.map((r) => r.word))
+  }
+  return headwords
+}
+
+/** A word book's words in study order. */
+export async function bookWordList(db: Db, bookId: number): Promise<string[]> {
+  await freshCache(db)
+  let list = bookWords.get(bookId)
+  if (!list) {
+    const rows = await db
+      .selectFrom('word_book_word')
+      .select('word')
+      .where('book_id', '=', bookId)
+      .orderBy('position')
+      .execute()
+    list = rows.map((r) => r.word)
+    bookWords.set(bookId, list)
+  }
+  return list
+}
+
+const copyEntry = (e: WordEntry): WordEntry => ({
+  ...e,
+  sentence_json_info: e.sentence_json_info.map((s) => ({ ...s })),
+})
+
 /**
  * Complete word entries for the given words, keyed by the text asked for. The exact headword
  * wins; otherwise the lookup ignores case. Unknown words are absent from the map.
  */
 export async function getWordEntries(db: Db, words: string[]): Promise<Map<string, WordEntry>> {
+  await freshCache(db)
+  const result = new Map<string, WordEntry>()
+  const missing: string[] = []
+  for (const w of new Set(words)) {
+    if (typeof w !== 'string' || w === '') continue
+    if (entryCache.has(w)) {
+      const e = entryCache.get(w)
+      if (e) result.set(w, copyEntry(e))
+    } else missing.push(w)
+  }
+  if (missing.length === 0) return result
+  const loaded = await loadWordEntries(db, missing)
+  for (const w of missing) {
+    const e = loaded.get(w) ?? null
+    if (entryCache.size >= CACHE_MAX) entryCache.delete(entryCache.keys().next().value as string)
+    entryCache.set(w, e)
+    if (e) result.set(w, copyEntry(e))
+  }
+  return result
+}
+
+async function loadWordEntries(db: Db, words: string[]): Promise<Map<string, WordEntry>> {
   const result = new Map<string, WordEntry>()
   const wanted = [...new Set(words.filter((w) => typeof w === 'string' && w !== ''))]
   if (wanted.length === 0) return result
