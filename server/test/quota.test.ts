@@ -140,6 +140,14 @@ describe('request rate limit', () => {
     expect(over.statusCode).toBe(429)
     expect(over.json().error_msg).toBeTruthy()
     expect((await call(b.auth)).statusCode).toBe(200)
+    // an upload's 429 would read as "quota used up" in the app, so uploads pass the rate limit
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api/FeedbackSubmit/',
+      headers: { authorization: a.auth, 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+    })
+    expect(upload.statusCode).not.toBe(429)
   })
 
   it('counts signed-out calls per address', async () => {

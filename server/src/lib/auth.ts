@@ -91,6 +91,11 @@ async function lookupToken(db: Db, hash: string): Promise<CachedLearner | null> 
   return row ? { ...row, id: Number(row.id), timezone: Number(row.timezone) } : null
 }
 
+function isUpload(request: FastifyRequest): boolean {
+  const type = request.headers['content-type']
+  return typeof type === 'string' && type.toLowerCase().startsWith('multipart/')
+}
+
 export interface CallerLimits {
   perLearner: RateLimiter
   perAddress: RateLimiter
@@ -107,7 +112,11 @@ export function requireLearner(db: Db, limits?: CallerLimits) {
       if (limits && !limits.perAddress.hit(request.ip)) return reply.code(429).send(RATE_LIMIT_BODY)
       return reply.code(401).send({ error_msg: '请先登录' })
     }
-    if (limits && !limits.perLearner.hit(`l:${learner.id}`)) return reply.code(429).send(RATE_LIMIT_BODY)
+    // a 429 on an upload tells the app the day's scoring quota is used up, so uploads are left
+    // to the quota guard and only JSON calls are rate limited
+    if (limits && !isUpload(request) && !limits.perLearner.hit(`l:${learner.id}`)) {
+      return reply.code(429).send(RATE_LIMIT_BODY)
+    }
     if (learner.restricted) return reply.code(403).send({ error_msg: '账号受限' })
     request.learner = {
       id: learner.id,
