@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, pageTitle, phoneContext, startServer, type TestServer } from './harness'
+import {
+  confirmDialog,
+  launchBrowser,
+  openApp,
+  pageTitle,
+  phoneContext,
+  readDialog,
+  startServer,
+  type TestServer,
+} from './harness'
 
 const HOME = 'pages/index/index'
 const EN_WORD = 'pages/words_learning_folder/en_word'
@@ -162,6 +171,42 @@ describe('a day of word study in the browser', () => {
     )
     page = await openApp(ctx)
     expect(await ring(page)).toEqual({ number: String(total), caption: 'All Done!' })
+    await ctx.close()
+  })
+
+  it('without a plan the fetch asks for one; a search finds a word or says it has none', async () => {
+    const signin = await api(server, 'WeixinThirdParty/', { user_code: 'dev:e6noplan' })
+    const ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await signIn(page, String(signin.access))
+    await page.reload()
+    await ring(page)
+
+    await page.locator(`${home} [data-testid="start-learning"]`).click()
+    const plan = await readDialog(page)
+    expect(plan.title).toBe('学习计划补充')
+    expect(plan.message).not.toBe('')
+    expect(await stored(page, 'fetched_date')).toBe('')
+    await confirmDialog(page)
+    await page.locator('[data-page="pages/user_settings/user_settings"]').waitFor({ state: 'visible' })
+
+    await page.locator('[data-tab="pages/index/index"]').click()
+    const search = page.locator(`${home} [data-testid="home-search"] input`)
+    await search.fill('qqzzxxqq')
+    await search.press('Enter')
+    const miss = await readDialog(page)
+    expect(miss).toEqual({
+      title: '搜索提示',
+      message: '真的很抱歉，您输入的单词系统里面没找到呢 (ಥ_ಥ) 您可以换一个单词查询',
+    })
+    await confirmDialog(page)
+    expect(await search.inputValue()).toBe('')
+
+    await search.fill('water')
+    await search.press('Enter')
+    await page.locator(`[data-page="${DETAILS}"]`).waitFor({ state: 'visible' })
+    expect(await stored(page, 'searched_word')).toBe('water')
+    expect(Object.keys((await stored(page, 'words_dictionary')) as object)).toContain('water')
     await ctx.close()
   })
 
