@@ -2,8 +2,14 @@ import type { AudioPlayer, AudioPlayerFactory } from '../types'
 import { webFiles } from './files'
 
 class HtmlAudioPlayer implements AudioPlayer {
-  private el = new Audio()
+  private el = HtmlAudioPlayer.element()
   private _src = ''
+  private static element(): HTMLAudioElement {
+    const el = new Audio()
+    // the clip is fetched when it plays, not when its address is set
+    el.preload = 'none'
+    return el
+  }
   get src() {
     return this._src
   }
