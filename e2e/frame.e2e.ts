@@ -1,10 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, pageTitle, phoneContext, startServer, type TestServer } from './harness'
+import type { Browser, BrowserContext } from 'playwright-core'
+import {
+  goBack,
+  launchBrowser,
+  navigate,
+  openApp,
+  openPages,
+  pageTitle,
+  phoneContext,
+  startServer,
+  storeGet,
+  waitForPage,
+  type TestServer,
+} from './harness'
+
+const HOME = 'pages/index/index'
+const PROFILE = 'pages/user_settings/user_settings'
+const ABOUT = 'pages/user_settings/about'
+const COPYRIGHT = 'pages/user_settings/copyright_claim'
 
 describe('app frame in the browser', () => {
   let server: TestServer
   let browser: Browser
+  let ctx: BrowserContext
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
@@ -14,12 +32,104 @@ describe('app frame in the browser', () => {
     await server?.stop()
   })
 
-  it('opens on the home tab with the five tab labels', async () => {
-    const ctx = await phoneContext(browser, server.url)
+  it('opens on the home tab with the five tab labels and their icons', async () => {
+    ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
     expect(await pageTitle(page)).toBe('Tavrin英语')
     const labels = await page.locator('[data-testid="tab-bar"] .tv-tab span').allTextContents()
     expect(labels).toEqual(['首页', '练口语', '复习测试', '学习技巧', '个人中心'])
+    const bar = await page.locator('[data-testid="tab-bar"]').boundingBox()
+    expect(bar?.height).toBe(50)
+    // every icon is really served: a broken image has no natural width
+    const widths = await page
+      .locator('[data-testid="tab-bar"] img')
+      .evaluateAll((imgs) =>
+        Promise.all(
+          imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth)),
+        ),
+      )
+    expect(widths.every((w) => w > 0)).toBe(true)
+    const avatar = await page.request.get('/static/images/user/default.png')
+    expect(avatar.headers()['content-type']).toContain('image/png')
+    await ctx.close()
+  })
+
+  it('switching tab from pushed pages keeps tab pages alive: shown again, not loaded again', async () => {
+    ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await page.locator(`[data-tab="${PROFILE}"]`).click()
+    await waitForPage(page, PROFILE)
+    expect(await pageTitle(page)).toBe('个人中心')
+    const before = (await openPages(page)).live
+    // mark the tab pages' DOM: a page built a second time would come without the mark
+    await page
+      .locator('section.tv-page')
+      .evaluateAll((els) => els.forEach((e) => e.setAttribute('data-mark', '1')))
+    await navigate(page, 'push', `/${ABOUT}`)
+    await navigate(page, 'push', `/${COPYRIGHT}?from=e2e`)
+    await waitForPage(page, COPYRIGHT)
+    expect(await pageTitle(page)).toBe('版权声明')
+    await expect(page.locator('[data-testid="tab-bar"]').count()).resolves.toBe(0)
+    await navigate(page, 'switchTab', `/${HOME}`)
+    await waitForPage(page, HOME)
+    expect(await pageTitle(page)).toBe('Tavrin英语')
+    const after = await openPages(page)
+    expect(after.open).toEqual([HOME])
+    const byId = (l: Array<[string, number]>) => [...l].sort((a, b) => a[0].localeCompare(b[0]))
+    expect(byId(after.live)).toEqual(byId(before))
+    expect(await page.locator(`section.tv-page[data-page="${HOME}"]`).getAttribute('data-mark')).toBe('1')
+    expect(await page.locator(`section.tv-page[data-page="${PROFILE}"]`).getAttribute('data-mark')).toBe('1')
+    await expect(page.locator(`section.tv-page[data-page="${ABOUT}"]`).count()).resolves.toBe(0)
+    await ctx.close()
+  })
+
+  it('back 2 from the second page leaves the first; the title bar back closes one page', async () => {
+    ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await navigate(page, 'push', `/${ABOUT}`)
+    await waitForPage(page, ABOUT)
+    await goBack(page, 2)
+    await waitForPage(page, HOME)
+    expect((await openPages(page)).open).toEqual([HOME])
+    await navigate(page, 'push', `/${ABOUT}`)
+    await navigate(page, 'push', `/${COPYRIGHT}`)
+    await page.locator('.tv-back').click()
+    await waitForPage(page, ABOUT)
+    expect(await pageTitle(page)).toBe('关于本软件')
+    await ctx.close()
+  })
+
+  it('keeps a store write made right before the page is reloaded, a large map included', async () => {
+    ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await page.evaluate(() => {
+      const store = (window as unknown as { __tavrin: { store: { set(k: string, v: unknown): void } } })
+        .__tavrin.store
+      const dict: Record<string, unknown> = {}
+      for (let i = 0; i < 3000; i++)
+        dict[`w${i}`] = { word: `w${i}`, total_learned_times: -1, s: 'x'.repeat(400) }
+      store.set('words_dictionary', dict)
+    })
+    await page.reload()
+    await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
+    // one entry changed, written and the page reloaded at once
+    await page.evaluate(() => {
+      const store = (
+        window as unknown as {
+          __tavrin: { store: { get(k: string): unknown; set(k: string, v: unknown): void } }
+        }
+      ).__tavrin.store
+      const d = store.get('words_dictionary') as Record<string, { total_learned_times: number }>
+      store.set('words_dictionary', { ...d, w1500: { ...d.w1500, total_learned_times: 2 } })
+      store.set('token', 'kept')
+    })
+    await page.reload()
+    await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
+    const dict = (await storeGet(page, 'words_dictionary')) as Record<string, { total_learned_times: number }>
+    expect(Object.keys(dict)).toHaveLength(3000)
+    expect(Object.keys(dict)[1500]).toBe('w1500')
+    expect(dict.w1500.total_learned_times).toBe(2)
+    expect(await storeGet(page, 'token')).toBe('kept')
     await ctx.close()
   })
 })

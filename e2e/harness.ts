@@ -117,7 +117,98 @@ export async function openApp(context: BrowserContext, pathAndQuery = '/'): Prom
   const page = await context.newPage()
   await page.goto(pathAndQuery)
   await page.waitForSelector('[data-testid="page-title"]')
+  await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
   return page
+}
+
+interface AppHandle {
+  nav: {
+    push(t: string): Promise<void>
+    replace(t: string): Promise<void>
+    switchTab(t: string): Promise<void>
+    relaunch(t: string): Promise<void>
+    back(n?: number): Promise<void>
+    pages(): ReadonlyArray<{ id: string; uid: number }>
+    livePages(): ReadonlyArray<{ id: string; uid: number }>
+  }
+  store: { get(k: string): unknown; set(k: string, v: unknown): void; flush(): Promise<void> }
+}
+
+/** Runs one navigation operation in the app, as a screen would, and waits for it to finish. */
+export async function navigate(
+  page: Page,
+  op: 'push' | 'replace' | 'switchTab' | 'relaunch',
+  target: string,
+): Promise<void> {
+  await page.evaluate(
+    ([o, t]) => (window as unknown as { __tavrin: AppHandle }).__tavrin.nav[o as 'push'](t),
+    [op, target] as const,
+  )
+}
+
+export async function goBack(page: Page, n = 1): Promise<void> {
+  await page.evaluate((k) => (window as unknown as { __tavrin: AppHandle }).__tavrin.nav.back(k), n)
+}
+
+/** The open pages, bottom first, and every live page (tab pages kept in the background). */
+export async function openPages(page: Page): Promise<{ open: string[]; live: Array<[string, number]> }> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as { __tavrin: AppHandle }).__tavrin.nav
+    return {
+      open: nav.pages().map((p) => p.id),
+      live: nav.livePages().map((p): [string, number] => [p.id, p.uid]),
+    }
+  })
+}
+
+/** Waits until the given page ("pages/…/…") is the one on screen. */
+export async function waitForPage(page: Page, id: string): Promise<void> {
+  await page.locator(`section.tv-page[data-page="${id}"]`).waitFor({ state: 'visible' })
+}
+
+/** A value of the running app's Learner store. */
+export async function storeGet(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as { __tavrin: AppHandle }).__tavrin.store.get(k), key)
+}
+
+/** Writes values through the running app's Learner store and waits until they are durable. */
+export async function storeSet(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (vals) => {
+    const store = (window as unknown as { __tavrin: AppHandle }).__tavrin.store
+    for (const [k, v] of Object.entries(vals)) store.set(k, v)
+    await store.flush()
+  }, values)
+}
+
+/**
+ * Writes a 16-bit mono WAV file of a sine tone (or silence with frequency 0), for
+ * `launchBrowser({ microphoneWav })`; Chromium loops it as the microphone's signal.
+ */
+export function writeToneWav(
+  file: string,
+  { seconds = 2, frequency = 440, amplitude = 0.5, sampleRate = 48000 } = {},
+): string {
+  const n = Math.round(seconds * sampleRate)
+  const buf = Buffer.alloc(44 + n * 2)
+  buf.write('RIFF', 0, 'ascii')
+  buf.writeUInt32LE(36 + n * 2, 4)
+  buf.write('WAVEfmt ', 8, 'ascii')
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20) // PCM
+  buf.writeUInt16LE(1, 22) // mono
+  buf.writeUInt32LE(sampleRate, 24)
+  buf.writeUInt32LE(sampleRate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36, 'ascii')
+  buf.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++) {
+    const v = amplitude * Math.sin((2 * Math.PI * frequency * i) / sampleRate)
+    buf.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + i * 2)
+  }
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  fs.writeFileSync(file, buf)
+  return path.resolve(file)
 }
 
 export async function pageTitle(page: Page): Promise<string> {
@@ -155,8 +246,13 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
       r.onsuccess = () => resolve(r.result)
       r.onerror = () => reject(r.error)
     })
-    const tx = db.transaction('kv', 'readwrite')
-    for (const [k, v] of Object.entries(vals)) tx.objectStore('kv').put(JSON.stringify(v), k)
+    // a map may be held entry by entry: the seeded whole value replaces those entries
+    const stores = db.objectStoreNames.contains('entries') ? ['kv', 'entries'] : ['kv']
+    const tx = db.transaction(stores, 'readwrite')
+    for (const [k, v] of Object.entries(vals)) {
+      tx.objectStore('kv').put(JSON.stringify(v), k)
+      if (stores.length > 1) tx.objectStore('entries').delete(IDBKeyRange.bound([k], [k, []]))
+    }
     await new Promise((resolve) => (tx.oncomplete = resolve))
     db.close()
   }, values)

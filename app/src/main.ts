@@ -14,13 +14,17 @@ async function start() {
   app.mount('#app')
   // background and foreground reach the visible page as hide and show; a page being put away
   // may be the last chance to write the store down before the process is ended
+  const putAway = () => {
+    services.store.saveNow?.()
+    void services.store.flush()
+  }
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
       services.nav.appHide()
-      void services.store.flush()
+      putAway()
     } else services.nav.appShow()
   })
-  window.addEventListener('pagehide', () => void services.store.flush())
+  window.addEventListener('pagehide', putAway)
   await services.nav.start()
   await nextTick()
   shell?.closeSplash()

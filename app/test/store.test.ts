@@ -309,4 +309,50 @@ describe('damaged storage', () => {
       del: [],
     })
   })
+
+  it('keeps writes a kill cuts off in the synchronous journal, and replays them on the next start', async () => {
+    const idb = new IDBFactory()
+    const journal = new Map<string, string>()
+    const sync = {
+      getItem: (k: string) => journal.get(k) ?? null,
+      setItem: (k: string, v: string) => void journal.set(k, v),
+      removeItem: (k: string) => void journal.delete(k),
+    }
+    const real = () => createIndexedDbPersistence('journal', idb, sync)
+    const s = await reopen(real)
+    s.set('words_dictionary', { a: { n: 1 }, b: { n: 1 } })
+    await s.flush()
+    // the next writes start but never finish: the page is gone before IndexedDB commits
+    const dying = { ...real(), write: () => new Promise<void>(() => undefined) }
+    const d = new MemoryBackedStore(dying, await dying.loadAll())
+    d.set('words_dictionary', { ...read_map(d, 'words_dictionary'), b: { n: 2 }, c: { n: 1 } })
+    d.set('token', 't')
+    await Promise.resolve()
+    d.set('total_words_amount_for_today', 7)
+    d.saveNow()
+    const t = await reopen(real)
+    expect(t.get('words_dictionary')).toEqual({ a: { n: 1 }, b: { n: 2 }, c: { n: 1 } })
+    expect([t.get('token'), t.get('total_words_amount_for_today')]).toEqual(['t', 7])
+    expect(journal.size).toBe(0)
+  })
+
+  it('drops the journal once its writes are stored, so it never replays over newer values', async () => {
+    const idb = new IDBFactory()
+    const journal = new Map<string, string>()
+    const sync = {
+      getItem: (k: string) => journal.get(k) ?? null,
+      setItem: (k: string, v: string) => void journal.set(k, v),
+      removeItem: (k: string) => void journal.delete(k),
+    }
+    const open = () => createIndexedDbPersistence('journal2', idb, sync)
+    const s = await reopen(open)
+    s.set('k', 1)
+    s.saveNow()
+    expect(journal.size).toBe(1)
+    await s.flush()
+    expect(journal.size).toBe(0)
+    s.set('k', 2)
+    await s.flush()
+    expect((await reopen(open)).get('k')).toBe(2)
+  })
 })

@@ -32,6 +32,14 @@ export interface KeyValuePersistence {
   write(changes: Map<string, StoredChange>): Promise<void>
   /** erases everything */
   clear(): Promise<void>
+  /**
+   * Last-moment save when the page is being put away and an asynchronous write may never
+   * finish: keeps the given unconfirmed batches (in order) somewhere synchronous, for
+   * `loadAll` to apply on the next start. False when they could not be kept.
+   */
+  writeNow?(batches: Array<{ clear: boolean; changes: Map<string, StoredChange> }>): boolean
+  /** the batches last kept by `writeNow` are durable now: forget them */
+  dropJournal?(): void
 }
 
 export interface HttpRequest {

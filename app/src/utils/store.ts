@@ -18,10 +18,22 @@ export interface LearnerStore {
    * whole-value write of `key` does not destroy the only copy.
    */
   setAside?(key: string, value: unknown): void
+  /**
+   * The page is being put away: hands every write not yet confirmed to the device's
+   * synchronous last-moment save (where it has one), so a kill right now loses nothing.
+   */
+  saveNow?(): void
 }
 
 const ABSENT = Symbol('absent')
 type Held = unknown | typeof ABSENT
+
+interface Batch {
+  seq: number
+  clear: boolean
+  changes: Map<string, StoredChange>
+  keys: string[]
+}
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
@@ -148,6 +160,12 @@ export class MemoryBackedStore implements LearnerStore {
   private scheduled = false
   private inFlight: Promise<void> | null = null
   private failure: unknown = null
+  /** the batch being written, and batches made ready (by `saveNow`) to be written after it */
+  private current: Batch | null = null
+  private queued: Batch[] = []
+  private seq = 0
+  /** the last batch the emergency journal holds; once it is stored the journal is dropped */
+  private journalUpTo = 0
 
   constructor(
     private readonly persistence: KeyValuePersistence | null,
@@ -162,6 +180,9 @@ export class MemoryBackedStore implements LearnerStore {
         const v = deepFreeze(JSON.parse(stored))
         this.values.set(key, v)
         this.persisted.set(key, v)
+        // a map stored whole (by an older build, or put there from outside) moves to the
+        // entry-by-entry form on its next write
+        if (isPlainMap(v)) this.rewrite.add(key)
       } catch {
         // the stored text stays where it is until a screen writes the key; its copy goes aside first
         this.keepAside(key, stored)
@@ -246,9 +267,21 @@ export class MemoryBackedStore implements LearnerStore {
       this.failure = null
       this.pump()
       while (this.inFlight) await this.inFlight
-      if (!this.failure && this.dirty.size === 0 && !this.clearPending) return
+      if (!this.failure && this.dirty.size === 0 && !this.clearPending && this.queued.length === 0) return
     }
     throw this.failure ?? new Error('the Learner store could not be saved')
+  }
+
+  saveNow(): void {
+    const p = this.persistence
+    if (!p?.writeNow) return
+    const next = this.nextBatch()
+    if (next) this.queued.push(next)
+    const unconfirmed = [...(this.current ? [this.current] : []), ...this.queued]
+    if (unconfirmed.length === 0) return
+    if (p.writeNow(unconfirmed.map((b) => ({ clear: b.clear, changes: b.changes })))) {
+      this.journalUpTo = unconfirmed[unconfirmed.length - 1].seq
+    }
   }
 
   private touch(key: string) {
@@ -266,15 +299,23 @@ export class MemoryBackedStore implements LearnerStore {
     })
   }
 
-  /** the changes that bring the persistence from what it holds to what memory holds */
-  private prepare(): { changes: Map<string, StoredChange>; sent: Map<string, Held> } {
+  /**
+   * The changes that bring the persistence from what it will hold once the batches before
+   * this one are written to what memory holds now.
+   */
+  private nextBatch(): Batch | null {
+    if (!this.clearPending && this.dirty.size === 0) return null
+    const clear = this.clearPending
+    this.clearPending = false
     const changes = new Map<string, StoredChange>()
-    const sent = new Map<string, Held>()
-    for (const key of this.dirty) {
+    const keys = [...this.dirty]
+    for (const key of keys) {
       const cur: Held = this.values.has(key) ? this.values.get(key) : ABSENT
       const base: Held = this.persisted.has(key) ? this.persisted.get(key) : ABSENT
       const whole = this.rewrite.has(key)
-      sent.set(key, cur)
+      if (cur === ABSENT) this.persisted.delete(key)
+      else this.persisted.set(key, cur)
+      this.rewrite.delete(key)
       if (cur === base && !whole) continue
       if (cur === ABSENT) changes.set(key, undefined)
       else if (isPlainMap(cur)) {
@@ -283,43 +324,43 @@ export class MemoryBackedStore implements LearnerStore {
       } else changes.set(key, JSON.stringify(cur))
     }
     this.dirty.clear()
-    return { changes, sent }
+    return { seq: ++this.seq, clear, changes, keys }
   }
 
-  /** one write at a time, so each diff is taken against what is really stored */
+  /** one write at a time, in order, so that each batch applies to what the one before left */
   private pump(): void {
     const p = this.persistence
     if (!p || this.inFlight) return
-    if (!this.clearPending && this.dirty.size === 0) return
-    const clearing = this.clearPending
-    this.clearPending = false
-    const { changes, sent } = this.prepare()
+    const b = this.queued.shift() ?? this.nextBatch()
+    if (!b) return
+    this.current = b
     this.inFlight = (async () => {
-      if (clearing) {
-        try {
-          await p.clear()
-        } catch (err) {
-          this.clearPending = true
-          throw err
-        }
-      }
-      if (changes.size) await p.write(changes)
+      if (b.clear) await p.clear()
+      if (b.changes.size) await p.write(b.changes)
     })()
       .then(
         () => {
-          for (const [k, v] of sent) {
-            if (v === ABSENT) this.persisted.delete(k)
-            else this.persisted.set(k, v)
-            this.rewrite.delete(k)
+          if (this.journalUpTo && b.seq >= this.journalUpTo) {
+            this.journalUpTo = 0
+            p.dropJournal?.()
           }
         },
         (err) => {
-          // nothing of this batch counts as stored: send it again on the next attempt
-          for (const k of sent.keys()) this.dirty.add(k)
+          // nothing of this batch is stored, and the batches after it assumed it was:
+          // write every key they touched whole on the next attempt
+          if (b.clear) this.clearPending = true
+          for (const q of [b, ...this.queued]) {
+            for (const k of q.keys) {
+              this.dirty.add(k)
+              this.rewrite.add(k)
+            }
+          }
+          this.queued = []
           this.failure = err
         },
       )
       .finally(() => {
+        this.current = null
         this.inFlight = null
         if (!this.failure) this.pump()
       })

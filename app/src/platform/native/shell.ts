@@ -26,6 +26,7 @@ export async function startShell(nav: Navigator, store: LearnerStore): Promise<v
     if (isActive) nav.appShow()
     else {
       nav.appHide()
+      store.saveNow?.()
       void store.flush()
     }
   })

@@ -56,7 +56,21 @@ function applyPatch(os: IDBObjectStore, s: string, patch: MapPatch) {
   }
 }
 
-export function createIndexedDbPersistence(name: string, idb: IDBFactory = indexedDB): KeyValuePersistence {
+/** where unconfirmed writes go when the page is put away: the one storage that writes synchronously */
+export interface SyncJournal {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+type JournalBatch = { clear: boolean; changes: Array<[string, StoredChange | null]> }
+
+export function createIndexedDbPersistence(
+  name: string,
+  idb: IDBFactory = indexedDB,
+  journal: SyncJournal | null = globalThis.localStorage ?? null,
+): KeyValuePersistence {
+  const journalKey = `${name}:unconfirmed`
   let dbp: Promise<IDBDatabase> | null = null
   const open = () =>
     (dbp ??= new Promise((resolve, reject) => {
@@ -72,8 +86,82 @@ export function createIndexedDbPersistence(name: string, idb: IDBFactory = index
       r.onerror = () => reject(r.error)
       r.onblocked = () => reject(new Error('the Learner store is open in an older version of the app'))
     }))
+  async function write(changes: Map<string, StoredChange>) {
+    const db = await open()
+    const tx = db.transaction(['kv', 'entries'], 'readwrite')
+    const kv = tx.objectStore('kv')
+    const entries = tx.objectStore('entries')
+    for (const [s, change] of changes) {
+      if (change === undefined || typeof change === 'string') {
+        entries.delete(entriesOf(s))
+        if (change === undefined) kv.delete(s)
+        else kv.put(change, s)
+      } else {
+        if (change.reset) kv.delete(s)
+        applyPatch(entries, s, change)
+      }
+    }
+    await done(tx)
+  }
+  async function clear() {
+    const db = await open()
+    const tx = db.transaction(['kv', 'entries'], 'readwrite')
+    tx.objectStore('kv').clear()
+    tx.objectStore('entries').clear()
+    await done(tx)
+  }
+  /** writes left unconfirmed by a page put away in the middle of them; they apply again safely */
+  async function replayJournal() {
+    let text: string | null = null
+    try {
+      text = journal?.getItem(journalKey) ?? null
+    } catch {
+      return
+    }
+    if (!text) return
+    let batches: JournalBatch[]
+    try {
+      batches = JSON.parse(text) as JournalBatch[]
+    } catch {
+      journal?.removeItem(journalKey)
+      return
+    }
+    for (const b of batches) {
+      if (b.clear) await clear()
+      // JSON has no undefined: a removed key travels as null
+      await write(new Map(b.changes.map(([k, c]): [string, StoredChange] => [k, c === null ? undefined : c])))
+    }
+    journal?.removeItem(journalKey)
+  }
   return {
+    write,
+    clear,
+    writeNow(batches) {
+      if (!journal) return false
+      const out: JournalBatch[] = batches.map((b) => ({
+        clear: b.clear,
+        changes: [...b.changes].map(([k, c]): [string, StoredChange | null] => [
+          k,
+          c === undefined ? null : c,
+        ]),
+      }))
+      try {
+        journal.setItem(journalKey, JSON.stringify(out))
+        return true
+      } catch {
+        // over the synchronous storage's quota: the asynchronous write may still finish
+        return false
+      }
+    },
+    dropJournal() {
+      try {
+        journal?.removeItem(journalKey)
+      } catch {
+        // nothing to drop
+      }
+    },
     async loadAll() {
+      await replayJournal()
       const db = await open()
       const tx = db.transaction(['kv', 'entries'], 'readonly')
       const kv = tx.objectStore('kv')
@@ -90,30 +178,6 @@ export function createIndexedDbPersistence(name: string, idb: IDBFactory = index
         held.entries.push([r.k, r.v])
       }
       return m
-    },
-    async write(changes: Map<string, StoredChange>) {
-      const db = await open()
-      const tx = db.transaction(['kv', 'entries'], 'readwrite')
-      const kv = tx.objectStore('kv')
-      const entries = tx.objectStore('entries')
-      for (const [s, change] of changes) {
-        if (change === undefined || typeof change === 'string') {
-          entries.delete(entriesOf(s))
-          if (change === undefined) kv.delete(s)
-          else kv.put(change, s)
-        } else {
-          if (change.reset) kv.delete(s)
-          applyPatch(entries, s, change)
-        }
-      }
-      await done(tx)
-    },
-    async clear() {
-      const db = await open()
-      const tx = db.transaction(['kv', 'entries'], 'readwrite')
-      tx.objectStore('kv').clear()
-      tx.objectStore('entries').clear()
-      await done(tx)
     },
   }
 }
