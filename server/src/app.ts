@@ -45,7 +45,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'] & string,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })
 

@@ -33,6 +33,11 @@ export interface Settings {
   /** Folder with the built app to serve at "/" (empty: serve nothing). */
   appDistDir: string
   devSignin: boolean
+  /**
+   * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy: addresses, CIDRs or a hop
+   * count). Off by default: otherwise any client could pick its own address and slip the per-address limits.
+   */
+  trustProxy: boolean | string | number
   logLevel: string
   /** Raw environment, for the feature modules' own settings. */
   env: NodeJS.ProcessEnv
@@ -48,9 +53,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: str(env, 'DATABASE_URL'),
     appDistDir: str(env, 'TAVRIN_APP_DIST', path.join(repoRoot, 'app', 'dist')),
     devSignin: str(env, 'TAVRIN_DEV_SIGNIN') === '1',
+    trustProxy: parseTrustProxy(str(env, 'TAVRIN_TRUST_PROXY')),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     env,
   }
+}
+
+function parseTrustProxy(v: string): boolean | string | number {
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 export const settingHelpers = { str, int }
