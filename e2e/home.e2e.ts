@@ -7,7 +7,9 @@ import {
   pageTitle,
   phoneContext,
   readDialog,
+  seedStore,
   startServer,
+  storeGet,
   type TestServer,
 } from './harness'
 
@@ -54,26 +56,7 @@ async function ring(page: Page): Promise<{ number: string; caption: string }> {
   }
 }
 
-/** Puts the token into the running app's Learner store and waits until it is durable. */
-async function signIn(page: Page, token: string) {
-  await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
-  await page.evaluate(async (t) => {
-    const s = (
-      window as unknown as {
-        __tavrin: { store: { set(k: string, v: unknown): void; flush(): Promise<void> } }
-      }
-    ).__tavrin.store
-    s.set('token', t)
-    await s.flush()
-  }, token)
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) => (window as unknown as { __tavrin: { store: { get(k: string): unknown } } }).__tavrin.store.get(k),
-    key,
-  )
-}
+const stored = storeGet
 
 /** Waits for a fresh recognition screen and answers its word and progress line. */
 async function shownWord(page: Page, notWord = ''): Promise<{ word: string; progress: string }> {
@@ -110,7 +93,7 @@ describe('a day of word study in the browser', () => {
       if (/\/audio\/word\//.test(r.url())) clips.push(r.url())
     })
     let page = await openApp(ctx)
-    await signIn(page, token)
+    await seedStore(page, { token })
     await page.reload()
     await page.waitForSelector('[data-testid="page-title"]')
     expect(await ring(page)).toEqual({ number: '0', caption: '别忘了背单词哟' })
@@ -178,7 +161,7 @@ describe('a day of word study in the browser', () => {
     const signin = await api(server, 'WeixinThirdParty/', { user_code: 'dev:e6noplan' })
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await signIn(page, String(signin.access))
+    await seedStore(page, { token: String(signin.access) })
     await page.reload()
     await ring(page)
 
