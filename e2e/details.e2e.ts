@@ -125,6 +125,7 @@ describe('word details in the browser', () => {
       .click()
     await page.locator('[data-testid="order-confirm"]').click()
     const cards = page.locator(`${DETAILS} [data-testid="sentence-card"]`)
+    await cards.first().waitFor()
     const firstText = await cards.first().textContent()
     const expected = entry.sentence_json_info.find((s) => `${s.accent}_${s.gender}` === order)!
     expect(firstText).toContain(expected.en_sentence)
@@ -139,6 +140,8 @@ describe('word details in the browser', () => {
     const hints = page.locator('[data-page="pages/words_learning_folder/sentence_warning_hints"]')
     await hints.waitFor({ state: 'visible' })
     const shown = hints.locator('[data-testid="hint-card"]')
+    // the section shows before the screen's view has loaded
+    await shown.first().waitFor()
     const before = await shown.count()
     expect(before).toBeGreaterThan(0)
     const category = (await shown.first().locator('.swh-type').textContent())!.trim()
@@ -155,7 +158,7 @@ describe('word details in the browser', () => {
     )
     const phonics = page.locator('[data-page="pages/words_learning_folder/phonics_info"]')
     await phonics.waitFor({ state: 'visible' })
-    expect(await phonics.locator('[data-testid="phonics-title"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => phonics.locator('[data-testid="phonics-title"]').count()).toBeGreaterThan(0)
     await ctx.close()
   })
 })

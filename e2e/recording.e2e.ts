@@ -143,7 +143,7 @@ describe('recording a sentence and reading the verdict', () => {
     const feedback = page.locator(onPage('pages/words_learning_folder/sentence_audio_feedback'))
     await feedback.waitFor({ state: 'visible' })
     const words = feedback.locator('[data-testid="colored-sentence"] span')
-    expect(await words.count()).toBeGreaterThan(1)
+    await expect.poll(() => words.count()).toBeGreaterThan(1)
     const colours = await words.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     expect(colours.every((c) => /^rgb/.test(c))).toBe(true)
     const mark = Number((await feedback.locator('[data-testid="final-mark"]').textContent())?.trim())
