@@ -271,6 +271,13 @@ describe('daily plan fetch', () => {
     expect(t.overlay).toEqual([true])
   })
 
+  it('a device in UTC+5:30 sends timezone -5.5', async () => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330)
+    const t = setup({ 'FetchWordsToday/': () => ({ msg: 'no more words' }) })
+    await runDailyFetch(t.services, t.host)
+    expect((t.sent[0].data as Record<string, unknown>).timezone).toBe(-5.5)
+  })
+
   it.each([
     [-480, -8],
     [300, 5],
