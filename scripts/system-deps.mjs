@@ -14,6 +14,8 @@ const needs = [
     pkg: 'libpocketsphinx-dev',
     for: 'pronunciation scoring',
   },
+  { bin: 'cc', pkg: 'gcc', for: 'building the pronunciation scoring worker' },
+  { bin: 'pkg-config', pkg: 'pkg-config', for: 'building the pronunciation scoring worker' },
   { bin: 'flite', pkg: 'flite', for: 'speech synthesis of sample audio' },
   { bin: 'espeak-ng', pkg: 'espeak-ng', for: 'speech synthesis of sample audio' },
   { bin: 'lame', pkg: 'lame', for: 'MP3 encoding of sample audio' },

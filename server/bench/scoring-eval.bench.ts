@@ -9,7 +9,7 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { Engine, type SpeechAnalysis } from '../src/scoring/engine.ts'
 import { parseWav } from '../src/scoring/wav.ts'
-import { alignPhones, type PhoneScore } from '../src/scoring/align.ts'
+import { alignAudio, type PhoneScore } from '../src/scoring/align.ts'
 import { analyse } from '../src/scoring/prosody.ts'
 import { splitWords } from '../src/scoring/lexicon.ts'
 import { synthesize } from '../src/scoring/reference.ts'
@@ -58,7 +58,7 @@ const workers = Number(process.env.SCORING_WORKERS ?? Math.max(1, Math.min(4, os
 const heldOut = (u: Utt) => crypto.createHash('md5').update(u.utt.slice(0, 5)).digest()[0] % 3 === 0
 
 const engine = new Engine({ stateDir: path.join(os.tmpdir(), 'tavrin-bench'), workers })
-await engine.pool.warm()
+await engine.warm()
 
 /** The corpus's phone tokens ("AX0", "TR", "{V Z}") as model phones. */
 const canon = (p: string): string[] =>
@@ -105,8 +105,7 @@ async function lane() {
     if (words.length !== plans.length) continue
     const alignment = await engine.pool.run(
       async (s) => {
-        await s.setAudio(pcm.samples)
-        return alignPhones(s, plans)
+        return alignAudio(s, pcm.samples, plans)
       },
       undefined,
       (cpu) => (workerCpu += cpu),

@@ -88,3 +88,33 @@ describe('pocketsphinx worker', () => {
     expect(al?.phones[0].egop).toBeLessThan(0)
   })
 })
+
+describe('British readings', () => {
+  const engine = new Engine({ stateDir: path.join(os.tmpdir(), 'tavrin-recogniser-test'), workers: 1 })
+  afterAll(() => engine.close())
+
+  it.each([
+    ['water', 'W AO T AH'],
+    ['glass', 'G L AA S'],
+    ['car', 'K AA'],
+    ['hot', 'HH AO T'],
+  ])('lets %s be read the British way (%s)', (word, uk) => {
+    expect(engine.lexicon.variants(word).map((p) => p.join(' '))).toContain(uk)
+  })
+
+  it('takes written UK transcriptions as readings of their own', () => {
+    expect(engine.lexicon.variants('tomato', ['təˈmɑːtəʊ']).map((p) => p.join(' '))).toContain(
+      'T AH M AA T OW',
+    )
+  })
+
+  it('does not mark down a non-rhotic reading', async () => {
+    const uk = parseWav(fixture('water-uk.wav')).samples
+    const us = engine.plansFor([{ original_word: 'water', washed_word: 'water' }])
+    const al = await engine.pool.run(async (s) => {
+      await s.setAudio(uk)
+      return alignPhones(s, us)
+    })
+    expect(al?.words[0].pron.join(' ')).toBe('W AO T AH')
+  })
+})

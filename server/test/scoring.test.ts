@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { colourRank, fixture, upload } from './scoring-helpers.ts'
+import { synthesizeWav } from '../src/audio/synth.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 const SENTENCE = 'I think it is a good idea.'
@@ -294,6 +295,28 @@ describe('spoken Chinese answers', () => {
     } finally {
       await t.close()
       service.close()
+    }
+  })
+})
+
+describe('spoken Chinese answers without a speech service', () => {
+  it('accepts the expected meaning spoken and refuses another', async () => {
+    const t = await startTestApp({ TAVRIN_SCORING_WORKERS: '1' })
+    try {
+      const { auth } = await makeLearner(t)
+      const said = await synthesizeWav('苹果', 'zh')
+      const ask = async (expected: string, file: Buffer) =>
+        (
+          await upload(t, auth, '/api/WordTestingEnglish/', 'word_audio_file', file, {
+            word: 'apple',
+            backup_translation: expected,
+          })
+        ).body.text
+      expect(await ask('n. 苹果；苹果树', said)).toBe('苹果')
+      expect(await ask('n. 桌子', said)).toBe('')
+      expect(await ask('n. 苹果', fixture('silence.wav'))).toBe('')
+    } finally {
+      await t.close()
     }
   })
 })

@@ -93,7 +93,7 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
   api.addHook('onListen', async () => {
     // a listening server warms its workers so the first learner does not wait for model loading
     if (!engine.availability())
-      engine.pool.warm(1).catch((e) => api.log.warn({ err: e }, 'scoring workers did not start'))
+      engine.warm(1).catch((e) => api.log.warn({ err: e }, 'scoring workers did not start'))
   })
   const zhUrl = str(env, 'TAVRIN_ZH_ASR_URL')
   const zh: ZhRecogniser = zhUrl

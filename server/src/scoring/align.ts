@@ -1,6 +1,7 @@
 // Phone-level forced alignment and the confusion decode, on one worker session.
 import { CONFUSIONS, isVoicingPair, phoneWord } from './phones.ts'
 import { NATS_PER_UNIT, type Decoded, type RecogniserSession } from './pool.ts'
+import { frameLevels, HOP } from './prosody.ts'
 
 export interface WordPlan {
   /** readings allowed for the word (lists of phones) */
@@ -143,6 +144,51 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
     uttLpf: frames ? sum / frames : -99,
     speechStart: words[0]?.sf ?? 0,
     speechEnd: words[words.length - 1]?.ef ?? 0,
+  }
+}
+
+/**
+ * The recording without its leading and trailing silence (every frame costs the recogniser the
+ * same, speech or not), keeping 0.3 s either side; offset is in frames.
+ */
+export function trimSilence(samples: Int16Array): { samples: Int16Array; offset: number } {
+  const db = frameLevels(samples)
+  if (!db.length) return { samples, offset: 0 }
+  const peak = db.reduce((a, b) => Math.max(a, b), 0)
+  const floor = peak - 35
+  let first = db.findIndex((v) => v >= floor)
+  let last = db.length - 1
+  while (last > 0 && db[last] < floor) last--
+  if (first < 0) return { samples, offset: 0 }
+  first = Math.max(0, first - 30)
+  last = Math.min(db.length - 1, last + 30)
+  const end = last === db.length - 1 ? samples.length : (last + 1) * HOP + 240
+  return { samples: samples.subarray(first * HOP, Math.min(samples.length, end)), offset: first }
+}
+
+/** Sets the (trimmed) audio on the session and aligns it; times come back in frames of the whole recording. */
+export async function alignAudio(
+  session: RecogniserSession,
+  samples: Int16Array,
+  plans: WordPlan[],
+): Promise<Alignment | null> {
+  const { samples: trimmed, offset } = trimSilence(samples)
+  await session.setAudio(trimmed)
+  const al = await alignPhones(session, plans)
+  if (!al || !offset) return al
+  for (const p of al.phones) {
+    p.sf += offset
+    p.ef += offset
+  }
+  for (const w of al.words) {
+    w.sf += offset
+    w.ef += offset
+  }
+  return {
+    ...al,
+    frames: al.frames + offset,
+    speechStart: al.speechStart + offset,
+    speechEnd: al.speechEnd + offset,
   }
 }
 

@@ -4,7 +4,7 @@ import { splitWords } from './lexicon.ts'
 import { checkSignal, MSG_NOISY, MSG_SILENT } from './sentence.ts'
 import { loadCalibration, predict } from './calibration.ts'
 import { phoneFeatures, wordFeatures } from './features.ts'
-import { alignPhones } from './align.ts'
+import { alignAudio } from './align.ts'
 
 export async function checkSentence(
   engine: Engine,
@@ -16,11 +16,12 @@ export async function checkSentence(
   if (signal === 'silent') return { recog_sentence: '', message: MSG_SILENT }
   if (signal === 'noisy') return { recog_sentence: '', message: MSG_NOISY }
   const words = splitWords(sentence)
+  if (!words.length) return { recog_sentence: '', message: '这个句子没有可以朗读的单词。' }
   const plans = engine.plansFor(words, variants)
   const { hyp, alignment } = await engine.pool.run(async (s) => {
-    await s.setAudio(samples)
+    const al = await alignAudio(s, samples, plans)
+    // the audio stays set for the free recognition
     const free = await s.recognize()
-    const al = plans.length ? await alignPhones(s, plans) : null
     return { hyp: free.hyp, alignment: al }
   }, 30000)
   const cal = loadCalibration()

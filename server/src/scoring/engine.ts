@@ -2,7 +2,7 @@ import os from 'node:os'
 import { Lexicon, splitWords, type TextWord } from './lexicon.ts'
 import { RecogniserPool } from './pool.ts'
 import { ensureWorkerBinary, missingParts, modelPaths, type ModelPaths } from './native.ts'
-import { alignPhones, type Alignment, type WordPlan } from './align.ts'
+import { alignAudio, type Alignment, type WordPlan } from './align.ts'
 import { analyse, type Frames } from './prosody.ts'
 
 export interface EngineOptions {
@@ -79,11 +79,16 @@ export class Engine {
     const plans = this.plansFor(words, extra)
     const alignment = plans.length
       ? await this.pool.run(async (s) => {
-          await s.setAudio(samples)
-          return alignPhones(s, plans)
+          return alignAudio(s, samples, plans)
         })
       : null
     return { words, plans, alignment, frames: analyse(samples), seconds: samples.length / 16000 }
+  }
+
+  /** Loads the lexicon and starts workers, so the first request meets everything ready. */
+  async warm(workers?: number) {
+    this.lexicon.has('the')
+    await this.pool.warm(workers)
   }
 
   async close() {

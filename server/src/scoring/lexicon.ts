@@ -110,7 +110,9 @@ export function britishForms(p: string[], word: string): string[][] {
   for (let i = 0; i < p.length; i++) {
     const next = p[i + 1]
     const beforeVowel = next !== undefined && VOWELS.has(next)
-    if (p[i] === 'ER' && !beforeVowel) nonRhotic.push(i === 0 || /ir|ur|ear|or|er/.test(word) ? 'ER' : 'AH')
+    // a final -er is a schwa; inside the word the long NURSE vowel is closest to the model's ER
+    if (p[i] === 'ER' && !beforeVowel)
+      nonRhotic.push(i === p.length - 1 || (i === p.length - 2 && !VOWELS.has(p[i + 1])) ? 'AH' : 'ER')
     else if (p[i] === 'R' && !beforeVowel && i > 0 && VOWELS.has(p[i - 1])) {
       const v = p[i - 1]
       if (v === 'IH' || v === 'EH' || v === 'UH') nonRhotic.push('AH')

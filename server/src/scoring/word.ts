@@ -1,7 +1,7 @@
 // One word read in one accent (the word score record), and a spoken English word checked
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
-import { alignPhones } from './align.ts'
+import { alignAudio, trimSilence } from './align.ts'
 import { loadCalibration, predict } from './calibration.ts'
 import { phoneFeatures } from './features.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
@@ -63,8 +63,7 @@ export async function scoreWord(
   const prons = readings.map((u) => u.flatMap((x) => x.phones))
 
   const alignment = await engine.pool.run(async (s) => {
-    await s.setAudio(samples)
-    return alignPhones(s, [{ prons }])
+    return alignAudio(s, samples, [{ prons }])
   })
   const cal = loadCalibration()
   if (!alignment || alignment.uttLpf < cal.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
@@ -196,7 +195,7 @@ export async function judgeSpokenWord(
   const alts = [...target.map((p) => ({ p, ok: true })), ...others.map((o) => ({ p: o.pron, ok: false }))]
   const grammar = `#JSGF V1.0;\ngrammar g;\npublic <s> = ${alts.map((a) => a.p.map(phoneWord).join(' ')).join(' | ')};\n`
   const decoded = await engine.pool.run(async (s) => {
-    await s.setAudio(samples)
+    await s.setAudio(trimSilence(samples).samples)
     return s.align(grammar)
   })
   if (!decoded) return false

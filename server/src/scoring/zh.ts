@@ -17,6 +17,7 @@ import type { Engine } from './engine.ts'
 import { synthesizeWav } from '../audio/synth.ts'
 import { looseWav } from './reference.ts'
 import { checkSignal } from './sentence.ts'
+import { trimSilence } from './align.ts'
 import { writeWav } from './wav.ts'
 
 export interface ZhRecogniser {
@@ -85,7 +86,7 @@ export class SoundAlikeZhRecogniser implements ZhRecogniser {
 
   private async phonesOf(samples: Int16Array): Promise<string[]> {
     const d = await this.engine.pool.run(async (s) => {
-      await s.setAudio(samples)
+      await s.setAudio(trimSilence(samples).samples)
       return s.phones()
     })
     return (d?.segs ?? []).map((s) => s.word).filter((w) => w !== 'SIL' && !w.startsWith('+'))
