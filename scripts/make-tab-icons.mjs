@@ -39,11 +39,20 @@ const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
 }
 const not = (f) => (x, y) => !f(x, y)
-const all = (...fs) => (x, y) => fs.every((f) => f(x, y))
-const any = (...fs) => (x, y) => fs.some((f) => f(x, y))
+const all =
+  (...fs) =>
+  (x, y) =>
+    fs.every((f) => f(x, y))
+const any =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y))
 
 const ICONS = {
-  home: any(tri(0.5, 0.12, 0.1, 0.48, 0.9, 0.48), all(rect(0.2, 0.45, 0.8, 0.88), not(rect(0.42, 0.62, 0.58, 0.88)))),
+  home: any(
+    tri(0.5, 0.12, 0.1, 0.48, 0.9, 0.48),
+    all(rect(0.2, 0.45, 0.8, 0.88), not(rect(0.42, 0.62, 0.58, 0.88))),
+  ),
   speaking: any(
     roundRect(0.36, 0.1, 0.64, 0.58, 0.14),
     all(ring(0.5, 0.42, 0.3, 0.07), rect(0, 0.42, 1, 1)),
@@ -87,7 +96,8 @@ function png(shape, [r, g, b]) {
     for (let x = 0; x < SIZE; x++) {
       let hit = 0
       for (let sy = 0; sy < N; sy++)
-        for (let sx = 0; sx < N; sx++) if (shape((x + (sx + 0.5) / N) / SIZE, (y + (sy + 0.5) / N) / SIZE)) hit++
+        for (let sx = 0; sx < N; sx++)
+          if (shape((x + (sx + 0.5) / N) / SIZE, (y + (sy + 0.5) / N) / SIZE)) hit++
       const o = y * (SIZE * 4 + 1) + 1 + x * 4
       raw[o] = r
       raw[o + 1] = g
