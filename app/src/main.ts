@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { bootServices } from './frame/boot'
+import { ENTRY_PAGE } from './frame/pages'
 import { createVantUI } from './frame/web-ui'
 import { createPlatform, isNativeShell } from './platform'
 
@@ -27,7 +28,7 @@ async function start() {
   window.addEventListener('pagehide', putAway)
   await services.nav.start()
   await nextTick()
-  shell?.closeSplash()
+  shell?.closeSplash(() => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`))
   ;(window as unknown as { __tavrin?: unknown }).__tavrin = services
 }
 

@@ -24,7 +24,8 @@ async function signOut401(deps: ClientDeps) {
   deps.store.set('nickName', '')
   deps.store.set('avatarUrl', '')
   deps.store.set('token', '')
-  await deps.toProfileTab()
+  // the dialog is shown over the profile page even if opening it failed
+  await deps.toProfileTab().catch(() => undefined)
   void deps.ui.showModal({ title: '未登录', content: '麻烦您先登录一下，然后再继续学习，谢啦！' })
 }
 

@@ -32,7 +32,17 @@ export async function startShell(nav: Navigator, store: LearnerStore): Promise<v
   })
 }
 
-/** The splash screen stays until the entry page has been drawn once. */
-export function closeSplash(): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined)))
+/**
+ * The splash screen stays until the entry page has been drawn once: `drawn` tells whether its
+ * view is on screen (its view loads on its own); after 5 s the splash goes anyway.
+ */
+export function closeSplash(drawn: () => boolean): void {
+  const until = Date.now() + 5000
+  const check = () => {
+    if (drawn() || Date.now() > until) {
+      // one more frame, so what was drawn is also painted
+      requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined))
+    } else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
 }

@@ -63,12 +63,21 @@ export interface SyncJournal {
   removeItem(key: string): void
 }
 
+/** localStorage, where the page may use it (a sandboxed page throws on the mere access) */
+function browserJournal(): SyncJournal | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
 type JournalBatch = { clear: boolean; changes: Array<[string, StoredChange | null]> }
 
 export function createIndexedDbPersistence(
   name: string,
   idb: IDBFactory = indexedDB,
-  journal: SyncJournal | null = globalThis.localStorage ?? null,
+  journal: SyncJournal | null = browserJournal(),
 ): KeyValuePersistence {
   const journalKey = `${name}:unconfirmed`
   let dbp: Promise<IDBDatabase> | null = null
