@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { isPostgres, sql } from '../portable.ts'
 
 // Each learner's study state: one FSRS card per word they met, and their place in each book.
 // Rows go with the learner (account deletion).
@@ -23,6 +24,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('handed_day', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('study_word_pk', ['learner_id', 'word'])
+    // on SQLite the rows are kept in key order: a learner's words sit together, one tree less to write
+    .$call((t) => (isPostgres(db) ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
   await db.schema
     .createIndex('study_word_due')
