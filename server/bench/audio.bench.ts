@@ -79,9 +79,12 @@ for (const id of beginnerSentenceIds()
   .filter((id) => id.endsWith('1') || id.endsWith('3'))
   .slice(0, 24))
   sentenceFirst.push(await time(`/audio/${sentenceClipKey(id)}`))
+// the two explanations are a minute of speech each: made ahead by `npm run audio`, timed here once
+const explanation = [await time('/audio/additional/intonation.mp3')]
 console.log('through the server')
 fmt('word clip, first request', wordFirst)
 fmt('word clip, stored', wordAgain)
 fmt('sentence clip, first request', sentenceFirst)
+fmt('explanation clip (long), first request', explanation)
 await app.close()
 fs.rmSync(dir, { recursive: true, force: true })

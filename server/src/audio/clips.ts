@@ -180,8 +180,12 @@ export class ClipMaker {
         return this.symbolClip(clip.symbol)
       case 'beginner':
         return this.beginnerClip(clip.word)
-      case 'explanation':
-        return mp3Of(await synthesizePcm(EXPLANATION_TEXTS[clip.name], 'zh'))
+      case 'explanation': {
+        // a minute of speech: its sentences are spoken side by side, then joined
+        const sentences = EXPLANATION_TEXTS[clip.name].split(/(?<=[。！？])/).filter((x) => x.trim() !== '')
+        const spoken = await Promise.all(sentences.map((text) => synthesizePcm(text, 'zh')))
+        return mp3Of(concatPcm(spoken.flatMap((p) => [p.samples, silence(200)])))
+      }
     }
   }
 

@@ -130,6 +130,8 @@ export function run(
 // ---------------------------------------------------------------------------------------------
 // WAV
 
+const LITTLE_ENDIAN = os.endianness() === 'LE'
+
 export interface Pcm {
   rate: number
   samples: Int16Array
@@ -157,6 +159,12 @@ export function readWav(buf: Buffer): Pcm {
       if (format !== 1 || bits !== 16 || channels < 1) throw new Error('only 16-bit PCM WAV is read')
       const end = Math.min(buf.length, body + size)
       const frames = Math.floor((end - body) / (2 * channels))
+      if (channels === 1 && LITTLE_ENDIAN) {
+        // the bytes are the samples
+        const samples = new Int16Array(frames)
+        Buffer.from(samples.buffer).set(buf.subarray(body, body + frames * 2))
+        return { rate, samples }
+      }
       const samples = new Int16Array(frames)
       for (let f = 0; f < frames; f++) {
         let sum = 0
@@ -186,7 +194,8 @@ export function writeWav(pcm: Pcm): Buffer {
   buf.writeUInt16LE(16, 34)
   buf.write('data', 36, 'ascii')
   buf.writeUInt32LE(data, 40)
-  for (let k = 0; k < pcm.samples.length; k++) buf.writeInt16LE(pcm.samples[k], 44 + k * 2)
+  if (LITTLE_ENDIAN) Buffer.from(pcm.samples.buffer, pcm.samples.byteOffset, data).copy(buf, 44)
+  else for (let k = 0; k < pcm.samples.length; k++) buf.writeInt16LE(pcm.samples[k], 44 + k * 2)
   return buf
 }
 
@@ -196,24 +205,42 @@ export function resample(pcm: Pcm, rate: number): Pcm {
   const ratio = rate / pcm.rate
   const cutoff = Math.min(1, ratio) * 0.95
   const half = 16
-  const n = Math.floor(pcm.samples.length * ratio)
-  const out = new Int16Array(n)
   const x = pcm.samples
+  const n = Math.floor(x.length * ratio)
+  const out = new Int16Array(n)
+  const tap = (d: number) => {
+    const arg = Math.PI * cutoff * d
+    const sinc = d === 0 ? 1 : Math.sin(arg) / arg
+    return cutoff * sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / half)) // Hann window
+  }
+  // Output sample k sits at input position k·M/L; its fraction repeats every L samples, so the
+  // L kernels are worked out once (L = 320 for 22050 → 16000 Hz).
+  const g = gcd(rate, pcm.rate)
+  const L = rate / g
+  const M = pcm.rate / g
+  const kernels: Float64Array[] | null = L <= 4096 ? [] : null
+  if (kernels)
+    for (let phase = 0; phase < L; phase++) {
+      const k = new Float64Array(2 * half)
+      for (let o = -half + 1; o <= half; o++) k[o + half - 1] = tap(phase / L - o)
+      kernels.push(k)
+    }
   for (let k = 0; k < n; k++) {
-    const t = k / ratio
-    const c = Math.floor(t)
+    const c = Math.floor((k * M) / L)
+    const kernel = kernels ? kernels[(k * M) % L] : null
     let acc = 0
-    for (let j = c - half + 1; j <= c + half; j++) {
+    for (let o = -half + 1; o <= half; o++) {
+      const j = c + o
       if (j < 0 || j >= x.length) continue
-      const d = t - j
-      const arg = Math.PI * cutoff * d
-      const sinc = d === 0 ? 1 : Math.sin(arg) / arg
-      const w = 0.5 + 0.5 * Math.cos((Math.PI * d) / half) // Hann window
-      acc += x[j] * cutoff * sinc * w
+      acc += x[j] * (kernel ? kernel[o + half - 1] : tap((k * M) / L - j))
     }
     out[k] = Math.max(-32768, Math.min(32767, Math.round(acc)))
   }
   return { rate, samples: out }
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b)
 }
 
 export function silence(ms: number, rate = SAMPLE_RATE): Int16Array {
