@@ -179,6 +179,22 @@ describe('stored values', () => {
     expect(s.get('m')).toEqual({ a: { b: [1] } })
   })
 
+  it('never freezes or changes the object a screen hands over', async () => {
+    const { reactive } = await import('vue')
+    const s = new MemoryBackedStore(null)
+    s.set('m', { a: { n: 1 } })
+    const mine = { ...(s.get('m') as object), b: { n: 2 }, c: undefined } as Record<string, unknown>
+    s.set('m', mine)
+    mine.d = 4
+    expect(Object.isFrozen(mine)).toBe(false)
+    expect('c' in mine).toBe(true)
+    expect(s.get('m')).toEqual({ a: { n: 1 }, b: { n: 2 } })
+    const state = reactive({ queue: [{ word: 'a' }] })
+    s.set('wordslist_for_remembering', state.queue)
+    state.queue.push({ word: 'b' })
+    expect(s.get('wordslist_for_remembering')).toEqual([{ word: 'a' }])
+  })
+
   it('stores what JSON carries: undefined fields dropped, NaN as null, no undefined value', () => {
     const s = new MemoryBackedStore(null)
     s.set('m', { a: undefined, b: NaN, c: { d: undefined, e: new Date(0) } })

@@ -64,39 +64,54 @@ function textOf(v: unknown): string {
   return JSON.stringify(v)
 }
 
-function normaliseMember(key: string, top: Record<string, unknown>, k: string, v: unknown, isList: boolean) {
+const DROP = Symbol('drop')
+
+/** a member's stored form: frozen members are kept as they are, others pass through JSON */
+function storedMember(key: string, v: unknown, isList: boolean): unknown {
   if (v !== null && typeof v === 'object') {
-    if (Object.isFrozen(v)) return
+    if (Object.isFrozen(v)) return v
     const t = JSON.stringify(v)
     const fresh = deepFreeze(JSON.parse(t))
     entryTexts.set(fresh, t)
-    top[k] = fresh
-  } else if (typeof v === 'number' && !Number.isFinite(v)) {
-    top[k] = null
-  } else if (v === undefined || typeof v === 'function' || typeof v === 'symbol') {
-    if (isList) top[k] = null
-    else delete top[k]
-  } else if (typeof v === 'bigint') {
-    throw new Error(`value of ${key} is not JSON`)
+    return fresh
   }
+  if (typeof v === 'number' && !Number.isFinite(v)) return null
+  if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return isList ? null : DROP
+  if (typeof v === 'bigint') throw new Error(`value of ${key} is not JSON`)
+  return v
 }
 
 /**
- * Brings a value a screen hands to `set` into its stored, frozen form without copying what is
- * already stored: a map or list built from a read keeps its frozen members as they are, and
- * only new members are passed through JSON (which also drops what JSON cannot carry).
+ * Brings a value a screen hands to `set` into its stored, frozen form. The caller's object is
+ * never frozen or changed (it may be a screen's reactive state, or be changed again later):
+ * the store keeps its own shallow copy, whose members already stored are shared, not copied.
  */
-function normalise(key: string, value: unknown): unknown {
+function normalise(key: string, value: unknown, prev?: unknown): unknown {
   if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
     throw new Error(`value of ${key} is not JSON`)
   }
   if (value === null || typeof value !== 'object') return JSON.parse(JSON.stringify(value))
   if (Object.isFrozen(value)) return value
-  const top = value as Record<string, unknown>
-  if (Array.isArray(value) || isPlainMap(value)) {
-    const isList = Array.isArray(value)
-    for (const k of Object.keys(top)) normaliseMember(key, top, k, top[k], isList)
-    return Object.freeze(value)
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length)
+    for (let i = 0; i < value.length; i++) out[i] = storedMember(key, value[i], true)
+    return Object.freeze(out)
+  }
+  if (isPlainMap(value)) {
+    // members equal to the stored ones are stored already: only the others are looked at
+    const old = isPlainMap(prev) ? prev : null
+    const out: Record<string, unknown> = {}
+    const keys = Object.keys(value)
+    let dropped = false
+    for (const k of keys) {
+      const v = value[k]
+      const m = old !== null && v === old[k] && v !== undefined ? v : storedMember(key, v, false)
+      if (m !== DROP) out[k] = m
+      else dropped = true
+    }
+    // the copy has the same keys in the same order (integer-like ones first, as in any object)
+    if (!dropped) keyLists.set(out, keys)
+    return Object.freeze(out)
   }
   // a class instance (Date, …): take exactly what JSON makes of it
   return deepFreeze(JSON.parse(JSON.stringify(value)))
@@ -216,20 +231,7 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   set(key: string, value: unknown): void {
-    const prev = this.values.get(key)
-    if (isPlainMap(value) && !Object.isFrozen(value) && isPlainMap(prev)) {
-      // the common read-change-write of a map: only the members that differ from the
-      // stored ones can be new, so only they are brought into stored form
-      const top = value as Record<string, unknown>
-      for (const k of keysOf(top)) {
-        const v = top[k]
-        if (v !== prev[k]) normaliseMember(key, top, k, v, false)
-      }
-      Object.freeze(value)
-      this.values.set(key, value)
-    } else {
-      this.values.set(key, normalise(key, value))
-    }
+    this.values.set(key, normalise(key, value, this.values.get(key)))
     this.touch(key)
   }
 
