@@ -4,7 +4,7 @@ import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
 import { parseAudioKey, parseDictionaryKey, ClipMaker } from '../src/audio/clips.ts'
 import { parseIpa, syllables, ipaText, toArpabet, toEspeak } from '../src/audio/ipa.ts'
-import { readWav, synthesizeWav, voiceFor, VOICE_SLOTS } from '../src/audio/synth.ts'
+import { readWav, resample, synthesizeWav, voiceFor, VOICE_SLOTS } from '../src/audio/synth.ts'
 import type { BlobStore } from '../src/storage/index.ts'
 
 describe('reading transcriptions', () => {
@@ -43,6 +43,28 @@ describe('reading transcriptions', () => {
         .map((s) => ipaText(s))
         .join('-'),
     ).toBe(expected)
+  })
+})
+
+describe('resampling eSpeak’s 22050 Hz to 16 kHz', () => {
+  const tone = (hz: number, rate = 22050, secs = 0.5) =>
+    Int16Array.from({ length: rate * secs }, (_, i) =>
+      Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / rate)),
+    )
+  const rms = (x: Int16Array) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length)
+  const crossings = (x: Int16Array) => x.reduce((n, v, i) => n + (i > 0 && x[i - 1] < 0 && v >= 0 ? 1 : 0), 0)
+
+  it('keeps a tone below 8 kHz at its pitch and loudness', () => {
+    const out = resample({ rate: 22050, samples: tone(1000) }, 16000)
+    expect(out.samples.length).toBe(8000)
+    expect(crossings(out.samples)).toBeGreaterThanOrEqual(499)
+    expect(crossings(out.samples)).toBeLessThanOrEqual(500)
+    expect(rms(out.samples.subarray(100, -100)) / (10000 / Math.SQRT2)).toBeGreaterThan(0.9)
+  })
+
+  it('removes a tone above 8 kHz instead of folding it down', () => {
+    const out = resample({ rate: 22050, samples: tone(10000) }, 16000)
+    expect(rms(out.samples.subarray(100, -100))).toBeLessThan(10000 / Math.SQRT2 / 10)
   })
 })
 
