@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
 import { startTestApp } from './helpers.ts'
 import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio.fixture.ts'
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
@@ -234,6 +235,14 @@ describe('clips served on first request', () => {
       .replace(/^\/dictionary\/static\/sounds\/oxford\//, '')
     expect(await t.ctx.stores.audio.stat(key)).toBeNull()
     expect(await t.ctx.stores.dictionary.stat(key)).toBeNull()
+  })
+
+  it('still speaks a word whose stored transcriptions cannot be read, from its spelling', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = t.ctx.db as unknown as Kysely<any>
+    await db.updateTable('word_entry').set({ us_symbol: '{oops' }).where('word', '=', 'bag').execute()
+    expect((await get('/audio/word/us/bag_us.mp3')).statusCode).toBe(200)
+    expect((await get('/audio/word/us/bag_us1.mp3')).statusCode).toBe(404)
   })
 
   it('makes a clip once when many ask for it at the same time', async () => {
