@@ -6,7 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestApp } from './helpers.ts'
-import { buildContent, cleanTranslation, difForms, FIXTURE_DIR } from '../src/content/build.ts'
+import { buildContent, cleanTranslation, difForms, FIXTURE_DIR, forgetBuilds } from '../src/content/build.ts'
 import { getSentence, getWordEntries, lookupTranscriptions } from '../src/content/repo.ts'
 import { resolveSources, SOURCES, unzipFirstTxt, type SourceSpec } from '../src/content/sources.ts'
 import { BEGINNER_BOOK, BEGINNER_WORDS } from '../src/content/books.ts'
@@ -149,6 +149,48 @@ describe('the content build', () => {
     expect(text).toContain(BEGINNER_BOOK)
     // rebuilding the whole set restores it for the other tests
     await buildContent({ db, dataDir: FIXTURE_DIR, limit: 0, allowDownload: false })
+  })
+
+  test('a finished build is kept as a snapshot and reused by the next start; a broken snapshot is rebuilt', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-snap-'))
+    try {
+      const db = built.ctx.db
+      forgetBuilds()
+      const first = await buildContent({
+        db,
+        dataDir: FIXTURE_DIR,
+        limit: 0,
+        allowDownload: false,
+        snapshotDir: dir,
+      })
+      const files = fs.readdirSync(dir)
+      expect(files).toHaveLength(1)
+      forgetBuilds()
+      const logs: string[] = []
+      const again = await buildContent({
+        db,
+        dataDir: FIXTURE_DIR,
+        limit: 0,
+        allowDownload: false,
+        snapshotDir: dir,
+        log: (m) => logs.push(m),
+      })
+      expect(logs.join()).toContain('snapshot')
+      expect(again.report.headwords).toBe(first.report.headwords)
+      expect((await getWordEntries(db, ['record'])).get('record')!.uk_symbol).toBe('["ˈrekɔːd","rɪˈkɔːd"]')
+      fs.writeFileSync(path.join(dir, files[0]), 'not gzip')
+      forgetBuilds()
+      const rebuilt = await buildContent({
+        db,
+        dataDir: FIXTURE_DIR,
+        limit: 0,
+        allowDownload: false,
+        snapshotDir: dir,
+      })
+      expect(rebuilt.report.headwords).toBe(first.report.headwords)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   test.each([

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../db/index.ts'
 import { cleanIpa, stressedSyllable } from '../hints/ipa.ts'
@@ -39,6 +40,8 @@ export interface BuildOptions {
   allowDownload: boolean
   log?: (msg: string) => void
   specs?: SourceSpec[]
+  /** where finished builds are kept for reuse by the next start with the same sources */
+  snapshotDir?: string
 }
 
 export interface CoverageReport {
@@ -179,6 +182,60 @@ interface Built {
 // a build made in this process, reused while its sources are unchanged (tests start many servers)
 const snapshots = new Map<string, Built>()
 
+// The code that shapes the content takes part in the snapshot's name, so a changed build never
+// reuses an old snapshot.
+const codeHash = (() => {
+  const h = crypto.createHash('sha256')
+  for (const d of [here, path.join(here, '..', 'hints')])
+    for (const f of fs.readdirSync(d).sort())
+      if (f.endsWith('.ts')) h.update(fs.readFileSync(path.join(d, f)))
+  return h.digest('hex').slice(0, 12)
+})()
+
+/** Forgets the builds kept in memory (the snapshots on disk stay). */
+export function forgetBuilds(): void {
+  snapshots.clear()
+}
+
+function snapshotFile(opts: BuildOptions, checksum: string): string | null {
+  return opts.snapshotDir ? path.join(opts.snapshotDir, `content-${checksum}-${codeHash}.json.gz`) : null
+}
+
+function readSnapshot(opts: BuildOptions, checksum: string, log: (m: string) => void): Built | null {
+  const file = snapshotFile(opts, checksum)
+  if (!file || !fs.existsSync(file)) return null
+  try {
+    const raw = JSON.parse(zlib.gunzipSync(fs.readFileSync(file)).toString('utf8')) as Omit<
+      Built,
+      'lexicon'
+    > & {
+      lexicon: Array<[string, LexEntry]>
+    }
+    if (raw.checksum !== checksum || !Array.isArray(raw.entryRows) || !Array.isArray(raw.lexicon)) return null
+    log(`using the content snapshot ${path.basename(file)}`)
+    return { ...raw, lexicon: new Map(raw.lexicon) }
+  } catch {
+    // a broken snapshot is simply rebuilt
+    return null
+  }
+}
+
+function writeSnapshot(opts: BuildOptions, built: Built, log: (m: string) => void): void {
+  const file = snapshotFile(opts, built.checksum)
+  if (!file) return
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    const tmp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(
+      tmp,
+      zlib.gzipSync(JSON.stringify({ ...built, lexicon: [...built.lexicon] }), { level: 1 }),
+    )
+    fs.renameSync(tmp, file)
+  } catch (err) {
+    log(`could not keep a content snapshot: ${(err as Error).message}`)
+  }
+}
+
 async function computeContent(opts: BuildOptions): Promise<Built> {
   const log = opts.log ?? (() => {})
   let sources = await resolveSources({
@@ -197,9 +254,10 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   const origin: Record<string, string> = {}
   for (const s of sources.values()) origin[s.name] = fixture ? 'fixture' : s.origin
   const checksum = checksumOf(sources, opts.limit)
-  const hit = snapshots.get(checksum)
+  const hit = snapshots.get(checksum) ?? readSnapshot(opts, checksum, log)
   if (hit) {
     setLexicon(hit.lexicon)
+    snapshots.set(checksum, hit)
     return { ...hit, origin }
   }
   const get = (n: SourceName) => sources.get(n)
@@ -500,6 +558,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   snapshots.clear()
   snapshots.set(checksum, built)
+  writeSnapshot(opts, built, log)
   return built
 }
 

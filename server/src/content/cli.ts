@@ -23,6 +23,7 @@ try {
     dataDir: cs.dataDir,
     limit: cs.limit,
     allowDownload: cs.allowDownload,
+    snapshotDir: cs.snapshotDir,
     log: (m) => console.log(`[content] ${m}`),
   })
   console.log(text)

@@ -1,3 +1,5 @@
+import os from 'node:os'
+import path from 'node:path'
 import type { Settings } from '../settings.ts'
 import { settingHelpers } from '../settings.ts'
 
@@ -10,5 +12,13 @@ export function contentSettings(settings: Settings) {
     /** TAVRIN_CONTENT_DOWNLOAD=0 keeps the build offline (then the built-in data set is the last resort) */
     allowDownload: settingHelpers.str(env, 'TAVRIN_CONTENT_DOWNLOAD', '1') !== '0',
     dataDir: settings.sourceDataDir,
+    /** TAVRIN_CONTENT_CACHE_DIR: finished builds kept for the next start ('off' keeps none) */
+    snapshotDir: ((v) => (v === 'off' ? undefined : v))(
+      settingHelpers.str(
+        env,
+        'TAVRIN_CONTENT_CACHE_DIR',
+        path.join(os.tmpdir(), `tavrin-content-cache-${process.getuid?.() ?? 0}`),
+      ),
+    ),
   }
 }

@@ -63,6 +63,7 @@ const register: FeatureModule = async (api, ctx) => {
         dataDir: cs.dataDir,
         limit: cs.limit,
         allowDownload: cs.allowDownload,
+        snapshotDir: cs.snapshotDir,
         log,
       })
       for (const line of text.split('\n')) api.log.info(line)
