@@ -108,8 +108,10 @@ export function cleanTranslation(t: string): string {
       .map((s) => s.trim())
       .filter((s) => s && !/^\[[^\]]*\]/.test(s))
     if (!senses.length) continue
-    if (m) out.push(`${m[1]} ${senses.join('；')}`)
-    else loose.push(senses.join('；'))
+    // the first senses are the common ones; a learner's card keeps six per part of speech
+    const kept = senses.slice(0, 6)
+    if (m) out.push(`${m[1]} ${kept.join('；')}`)
+    else loose.push(kept.join('；'))
   }
   return (out.length ? out : loose).join('\n')
 }
@@ -377,10 +379,14 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
 
   log('aligning spellings with sounds')
   const examples = collectExamples(
-    lemmaRanked.slice(0, 4000).flatMap((r) => {
-      const uk = ukOf.get(r.word)?.[0]
-      return uk ? [{ word: r.word, uk }] : []
-    }),
+    // example words are headwords of this build, so their clips can be made like any word's
+    lemmaRanked
+      .filter((r) => selected.has(r.word))
+      .slice(0, 4000)
+      .flatMap((r) => {
+        const uk = ukOf.get(r.word)?.[0]
+        return uk ? [{ word: r.word, uk }] : []
+      }),
   )
 
   // sentences: which pairs mention each word (or one of its forms)

@@ -254,7 +254,8 @@ export function silentLetters(
       wh: 'w',
       sc: 'c',
     }
-    if (c.phonemes.length === 0 && !(g === 'e' && at + 1 === w.length) && g !== 'r') {
+    // a mute e (final, -ed, -es, -ely) and a British r are the spelling's rule, not a pitfall
+    if (c.phonemes.length === 0 && g !== 'e' && g !== 'r') {
       out.push({ letters: g, at, rule: g })
     } else if (rules[g] && c.phonemes.length < g.length - (g === 'stle' ? 1 : 0)) {
       const silent = rules[g]

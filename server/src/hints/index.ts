@@ -103,6 +103,7 @@ const WEAK: Record<string, { uk: [string, string]; us: [string, string] }> = {
   shall: { uk: ['ʃæl', 'ʃəl'], us: ['ʃæl', 'ʃəl'] },
   will: { uk: ['wɪl', 'əl'], us: ['wɪl', 'əl'] },
   been: { uk: ['biːn', 'bɪn'], us: ['bin', 'bɪn'] },
+  be: { uk: ['biː', 'bi'], us: ['bi', 'bɪ'] },
 }
 
 const CONTRACTIONS: Array<[string[], string]> = [
@@ -354,7 +355,7 @@ const VOWEL_CONTRASTS: Array<[string, string, string]> = [
 /** A frequent word that differs from this one in a single sound Chinese learners tend to merge. */
 function confusableWith(word: string): { other: string; note: string } | null {
   const e = lex(word)
-  if (!e || !e.uk.length || !e.rank || e.rank > 8000) return null
+  if (!e || !e.uk.length || !e.rank || e.rank > 8000 || word.length < 3 || WEAK[word]) return null
   const ph = phonemesOf(e.uk[0])
   const index = wordsByPhonemes()
   let best: { other: string; note: string; rank: number } | null = null
