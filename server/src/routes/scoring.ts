@@ -13,6 +13,7 @@ import { ServiceZhRecogniser, SoundAlikeZhRecogniser, type ZhRecogniser } from '
 import { getSentence, lookupTranscriptions } from '../content/repo.ts'
 import { sentenceHints } from '../hints/index.ts'
 import { voiceFor } from '../audio/synth.ts'
+import { beginnerSentence } from '../practice/conversations.ts'
 import { settingHelpers } from '../settings.ts'
 
 class BadUpload extends Error {}
@@ -210,7 +211,9 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
       const id = (up.fields.sentence_id ?? '').trim()
       if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new BadUpload('缺少句子编号（sentence_id）')
       const record = await getSentence(ctx.db, id)
-      const text = record?.en_sentence ?? ''
+      // the beginner conversations' sentences are not example sentences of the content
+      const beginner = beginnerSentence(id)
+      const text = record?.en_sentence ?? (beginner?.language === 'en' ? beginner.text : '')
       if (!text) throw new BadUpload('没有这个句子')
       const pcm = readAudio(up.file!, 13)
       ready()
