@@ -1,5 +1,5 @@
 // One judgement of a word on the recognition screen: read `words_dictionary`, change one entry,
-// write the whole map back. Measured on the main thread (everything up to the point where the
+// write it back, either as the whole map or through the store's entry write. Measured on the main thread (everything up to the point where the
 // durable write is handed to IndexedDB), at 100 and at 20,000 entries of realistic size.
 import { performance } from 'node:perf_hooks'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
@@ -39,16 +39,19 @@ function entry(i: number): Entry {
   }
 }
 
-async function measure(n: number) {
+type Way = 'whole' | 'entry'
+
+async function measure(n: number, way: Way) {
   const idb = new IDBFactory()
-  const persistence = createIndexedDbPersistence(`bench-${n}`, idb)
+  const persistence = createIndexedDbPersistence(`bench-${n}-${way}`, idb)
   const store = new MemoryBackedStore(persistence, await persistence.loadAll())
   const dict: Record<string, Entry> = {}
   for (let i = 0; i < n; i++) dict[`word${i}`] = entry(i)
   store.set('words_dictionary', dict)
   await store.flush()
 
-  const runs = 60
+  // enough judgements to pass several folds of the entry views, so the mean carries their cost
+  const runs = way === 'entry' ? 600 : 120
   const main: number[] = []
   const storeOnly: number[] = []
   const durable: number[] = []
@@ -56,9 +59,16 @@ async function measure(n: number) {
     const w = `word${(r * 7919) % n}`
     const t0 = performance.now()
     const d = store.get<Record<string, Entry>>('words_dictionary') as Record<string, Entry>
-    const next = { ...d, [w]: { ...d[w], total_learned_times: d[w].total_learned_times + 1 } }
-    const t1 = performance.now()
-    store.set('words_dictionary', next)
+    const changed = { ...d[w], total_learned_times: d[w].total_learned_times + 1 }
+    let t1: number
+    if (way === 'whole') {
+      const next = { ...d, [w]: changed }
+      t1 = performance.now()
+      store.set('words_dictionary', next)
+    } else {
+      t1 = performance.now()
+      store.setEntry('words_dictionary', w, changed)
+    }
     const done = store.flush() // the diff and the changed entry's text are made synchronously here
     const t2 = performance.now()
     await done
@@ -67,19 +77,27 @@ async function measure(n: number) {
     storeOnly.push(t2 - t1)
     durable.push(t3 - t0)
   }
-  const med = (a: number[]) => a.slice(10).sort((p, q) => p - q)[Math.floor((a.length - 10) / 2)]
-  return { main: med(main), storeOnly: med(storeOnly), durable: med(durable) }
+  // the mean, not the median: an occasional fold is part of the cost
+  const mean = (a: number[]) => a.slice(20).reduce((x, y) => x + y, 0) / (a.length - 20)
+  const max = (a: number[]) => Math.max(...a.slice(20))
+  return { main: mean(main), storeOnly: mean(storeOnly), durable: mean(durable), worst: max(main) }
 }
 
-const small = await measure(100)
-const large = await measure(20_000)
-const row = (label: string, r: typeof small) =>
+for (const [way, label] of [
+  ['whole', 'whole map (copy, change, set)'],
+  ['entry', 'one entry (get, change, setEntry)'],
+] as const) {
+  const small = await measure(100, way)
+  const large = await measure(20_000, way)
+  console.log(`\n${label}`)
+  const row = (name: string, r: typeof small) =>
+    console.log(
+      `  ${name.padEnd(16)} main thread ${r.main.toFixed(3).padStart(8)} ms mean, ${r.worst.toFixed(2).padStart(6)} ms worst` +
+        `   (store's share ${r.storeOnly.toFixed(3).padStart(7)} ms)   until durable (fake IndexedDB) ${r.durable.toFixed(2).padStart(6)} ms`,
+    )
+  row('100 entries', small)
+  row('20,000 entries', large)
   console.log(
-    `${label.padEnd(30)} main thread ${r.main.toFixed(3).padStart(8)} ms   (store's share ${r.storeOnly.toFixed(3).padStart(7)} ms)   until durable (fake IndexedDB) ${r.durable.toFixed(2).padStart(7)} ms`,
+    `  ratio 20,000 / 100: ${(large.main / small.main).toFixed(2)} (goal < 3); at 20,000: ${large.main.toFixed(2)} ms (goal < 4 ms)`,
   )
-row('words_dictionary, 100 entries', small)
-row('words_dictionary, 20,000 entries', large)
-console.log(
-  `ratio 20,000 / 100: main thread ${(large.main / small.main).toFixed(2)} (goal < 3), store's share ${(large.storeOnly / small.storeOnly).toFixed(2)}; ` +
-    `main thread at 20,000: ${large.main.toFixed(2)} ms (goal < 4 ms)`,
-)
+}

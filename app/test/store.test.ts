@@ -372,3 +372,71 @@ describe('damaged storage', () => {
     expect((await reopen(open)).get('k')).toBe(2)
   })
 })
+
+describe('entry writes of a large map', () => {
+  it('reads like the plain map, keeps earlier reads unchanged, and refuses changes', () => {
+    const s = new MemoryBackedStore(null)
+    s.set('d', { a: { n: 1 }, b: { n: 1 } })
+    const before = s.get('d') as Record<string, { n: number }>
+    s.setEntry('d', 'b', { n: 2 })
+    s.setEntry('d', 'c', { n: 3 })
+    const after = s.get('d') as Record<string, { n: number }>
+    expect(before).toEqual({ a: { n: 1 }, b: { n: 1 } })
+    expect(after).toEqual({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 } })
+    expect(Object.keys(after)).toEqual(['a', 'b', 'c'])
+    expect({ ...after, d: 1 }).toEqual({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: 1 })
+    expect(JSON.parse(JSON.stringify(after))).toEqual({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 } })
+    expect(['c' in after, 'z' in after, after.z]).toEqual([true, false, undefined])
+    expect(read_map(s, 'd')).toBe(after)
+    expect(() => ((after as Record<string, unknown>).z = 1)).toThrow(TypeError)
+    expect(() => delete (after as Record<string, unknown>).a).toThrow(TypeError)
+    expect(() => ((after.c as { n: number }).n = 9)).toThrow(TypeError)
+  })
+
+  it('folds many entry writes into a plain map without losing any', () => {
+    const s = new MemoryBackedStore(null)
+    s.set('d', {})
+    for (let i = 0; i < 600; i++) s.setEntry('d', `k${i % 400}`, i)
+    const d = s.get('d') as Record<string, number>
+    expect(Object.keys(d)).toHaveLength(400)
+    expect([d.k0, d.k199, d.k399]).toEqual([400, 599, 399])
+  })
+
+  it.each(backends)(
+    'writes only the changed entries over $name, and mixes with whole writes',
+    async ({ make }) => {
+      const open = make()
+      const { p, batches } = recording(open())
+      const s = new MemoryBackedStore(p, await p.loadAll())
+      s.set('words_dictionary', { a: entry('a'), b: entry('b') })
+      await s.flush()
+      s.setEntry('words_dictionary', 'b', entry('b', 1))
+      s.setEntry('words_dictionary', 'c', entry('c'))
+      await s.flush()
+      expect(batches.at(-1)!.get('words_dictionary')).toEqual({
+        reset: false,
+        put: [
+          ['b', JSON.stringify(entry('b', 1))],
+          ['c', JSON.stringify(entry('c'))],
+        ],
+        del: [],
+      })
+      // a whole write after entry writes is diffed against what they stored
+      const { a: _a, ...rest } = read_map(s, 'words_dictionary')
+      s.set('words_dictionary', { ...rest, d: entry('d') })
+      s.setEntry('words_dictionary', 'b', entry('b', 2))
+      await s.flush()
+      const t = await reopen(open)
+      expect(Object.keys(t.get('words_dictionary') as object)).toEqual(['b', 'c', 'd'])
+      expect(t.get('words_dictionary')).toEqual({ b: entry('b', 2), c: entry('c'), d: entry('d') })
+    },
+  )
+
+  it('starts a map when none is stored', () => {
+    const s = new MemoryBackedStore(null)
+    s.setEntry('wordsdict_for_review', 'apple', { translation: '苹果', added_date: '2024-03-05' })
+    expect(s.get('wordsdict_for_review')).toEqual({
+      apple: { translation: '苹果', added_date: '2024-03-05' },
+    })
+  })
+})

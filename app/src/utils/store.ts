@@ -23,6 +23,12 @@ export interface LearnerStore {
    * synchronous last-moment save (where it has one), so a kill right now loses nothing.
    */
   saveNow?(): void
+  /**
+   * Read-change-write of one entry of a large map (`words_dictionary`) without copying the map:
+   * afterwards `get(key)` is a new read-only view of the map with that entry set (appended
+   * when new), and only that entry is written to storage. Views read before stay as they were.
+   */
+  setEntry?(key: string, entryKey: string, value: unknown): void
 }
 
 const ABSENT = Symbol('absent')
@@ -117,6 +123,53 @@ function normalise(key: string, value: unknown, prev?: unknown): unknown {
   return deepFreeze(JSON.parse(JSON.stringify(value)))
 }
 
+/**
+ * A map changed entry by entry: a frozen plain map plus the entries set since, shown through a
+ * read-only Proxy that behaves like the plain map (keys in order, spread, JSON, `in`). Each
+ * change makes a new view, so a view once read never changes; after `FOLD_AFTER` changes the
+ * entries are folded into a new plain map, which keeps each view small and each change cheap.
+ */
+interface MapView {
+  base: Readonly<Record<string, unknown>>
+  over: ReadonlyMap<string, unknown>
+  /** keys not in `base`, in the order they were added */
+  added: readonly string[]
+}
+const views = new WeakMap<object, MapView>()
+const FOLD_AFTER = 256
+
+function readOnly(): never {
+  throw new TypeError('values of the Learner store are read-only: change a copy and set it back')
+}
+
+function makeView(v: MapView): Record<string, unknown> {
+  const own = (k: string | symbol): k is string =>
+    typeof k === 'string' && (v.over.has(k) || hasOwn(v.base, k))
+  const value = (k: string) => (v.over.has(k) ? v.over.get(k) : v.base[k])
+  const proxy = new Proxy({} as Record<string, unknown>, {
+    get: (_t, k) => (own(k) ? value(k) : Reflect.get(v.base, k)),
+    has: (_t, k) => own(k) || Reflect.has(v.base, k),
+    ownKeys: () => [...keysOf(v.base as Record<string, unknown>), ...v.added],
+    getOwnPropertyDescriptor: (_t, k) =>
+      own(k) ? { value: value(k), writable: false, enumerable: true, configurable: true } : undefined,
+    set: readOnly,
+    deleteProperty: readOnly,
+    defineProperty: readOnly,
+    setPrototypeOf: readOnly,
+    preventExtensions: readOnly,
+  })
+  views.set(proxy, v)
+  return proxy
+}
+
+function foldView(v: MapView): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const k of keysOf(v.base as Record<string, unknown>))
+    out[k] = v.over.has(k) ? v.over.get(k) : v.base[k]
+  for (const k of v.added) out[k] = v.over.get(k)
+  return Object.freeze(out)
+}
+
 /** keys of stored maps, kept so that each write lists only the new value's keys */
 const keyLists = new WeakMap<object, string[]>()
 function keysOf(o: Record<string, unknown>): string[] {
@@ -181,6 +234,8 @@ export class MemoryBackedStore implements LearnerStore {
   private seq = 0
   /** the last batch the emergency journal holds; once it is stored the journal is dropped */
   private journalUpTo = 0
+  /** entries changed by `setEntry` since the last batch, by key; absent when a whole value was set */
+  private entryChanges = new Map<string, Set<string>>()
 
   constructor(
     private readonly persistence: KeyValuePersistence | null,
@@ -232,11 +287,42 @@ export class MemoryBackedStore implements LearnerStore {
 
   set(key: string, value: unknown): void {
     this.values.set(key, normalise(key, value, this.values.get(key)))
+    this.entryChanges.delete(key)
+    this.touch(key)
+  }
+
+  setEntry(key: string, entryKey: string, value: unknown): void {
+    const stored = storedMember(key, value, false)
+    if (stored === DROP) throw new Error(`value of ${key}.${entryKey} is not JSON`)
+    const cur = this.values.get(key)
+    const view = cur !== null && typeof cur === 'object' ? views.get(cur) : undefined
+    if (!view && !isPlainMap(cur)) {
+      // no map stored yet (or not a map): start one
+      this.set(key, { [entryKey]: stored })
+      return
+    }
+    const base = view?.base ?? (cur as Readonly<Record<string, unknown>>)
+    const over = new Map(view?.over ?? [])
+    const isNew = !hasOwn(base, entryKey) && !over.has(entryKey)
+    over.set(entryKey, stored)
+    const next: MapView = {
+      base,
+      over,
+      added: isNew ? [...(view?.added ?? []), entryKey] : (view?.added ?? []),
+    }
+    this.values.set(key, over.size >= FOLD_AFTER ? foldView(next) : makeView(next))
+    if (this.persistence) {
+      // a whole value set since the last batch is diffed whole; otherwise these entries are all
+      let track = this.entryChanges.get(key)
+      if (!track && !this.dirty.has(key)) this.entryChanges.set(key, (track = new Set()))
+      track?.add(entryKey)
+    }
     this.touch(key)
   }
 
   remove(key: string): void {
     this.values.delete(key)
+    this.entryChanges.delete(key)
     this.touch(key)
   }
 
@@ -256,6 +342,7 @@ export class MemoryBackedStore implements LearnerStore {
 
   clear(): void {
     this.values.clear()
+    this.entryChanges.clear()
     this.dirty.clear()
     this.rewrite.clear()
     this.persisted.clear()
@@ -319,13 +406,23 @@ export class MemoryBackedStore implements LearnerStore {
       else this.persisted.set(key, cur)
       this.rewrite.delete(key)
       if (cur === base && !whole) continue
-      if (cur === ABSENT) changes.set(key, undefined)
+      const entries = this.entryChanges.get(key)
+      if (entries && !whole && base !== ABSENT && isPlainMap(cur)) {
+        // only `setEntry` changed the map since the last batch: exactly these entries changed
+        const m = cur as Record<string, unknown>
+        changes.set(key, {
+          reset: false,
+          put: [...entries].map((k): [string, string] => [k, textOf(m[k])]),
+          del: [],
+        })
+      } else if (cur === ABSENT) changes.set(key, undefined)
       else if (isPlainMap(cur)) {
         const patch = !whole && base !== ABSENT && isPlainMap(base) ? mapDiff(base, cur) : null
         changes.set(key, patch ?? fullPatch(cur))
       } else changes.set(key, JSON.stringify(cur))
     }
     this.dirty.clear()
+    this.entryChanges.clear()
     return { seq: ++this.seq, clear, changes, keys }
   }
 

@@ -54,6 +54,15 @@ export function read_text(store: LearnerStore, key: string, def = ''): string {
   return def
 }
 
+/**
+ * Sets one entry of a map value: through the store's entry write where it has one (no copy of
+ * a large map such as `words_dictionary`), else as a whole-value write.
+ */
+export function set_entry(store: LearnerStore, key: string, entryKey: string, value: unknown): void {
+  if (store.setEntry) store.setEntry(key, entryKey, value)
+  else store.set(key, { ...read_map(store, key), [entryKey]: value })
+}
+
 /** The learned history record (`learned_history`), each field defaulted on its own. */
 export interface LearnedHistory {
   learned_word: number
