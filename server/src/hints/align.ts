@@ -229,14 +229,13 @@ export function irregularity(chunks: Chunk[]): number {
   return letters ? chunks.reduce((s, c) => s + c.cost, 0) / letters : 0
 }
 
-/** Letters that make no sound, other than a final e and the second of a double letter. */
+/** Letters that make no sound, other than a mute e and the second of a double letter. */
 export function silentLetters(
-  word: string,
+  _word: string,
   chunks: Chunk[],
 ): Array<{ letters: string; at: number; rule: string }> {
   const out: Array<{ letters: string; at: number; rule: string }> = []
   let at = 0
-  const w = word.toLowerCase()
   for (const c of chunks) {
     const g = c.letters
     const rules: Record<string, string> = {
