@@ -37,6 +37,12 @@ function withSlash(s: string): string {
   return s.endsWith('/') ? s : s + '/'
 }
 
+/** a whole number above 0 from the build's configuration, or the default */
+function positive(text: string, def: number): number {
+  const n = Number(text)
+  return text !== '' && Number.isInteger(n) && n > 0 ? n : def
+}
+
 export function loadAppSettings(): AppSettings {
   const o = origin()
   return Object.freeze({
@@ -46,8 +52,8 @@ export function loadAppSettings(): AppSettings {
       env('VITE_DICTIONARY_SOUND_BASE_URL') || `${o}/dictionary/static/sounds/oxford/`,
     ),
     articleServiceUrl: withSlash(env('VITE_ARTICLE_SERVICE_URL') || `${o}/functions/`),
-    max_member_each_class: 300,
-    timeoutMs: 60000,
+    max_member_each_class: positive(env('VITE_MAX_MEMBER_EACH_CLASS'), 300),
+    timeoutMs: positive(env('VITE_NETWORK_TIMEOUT_MS'), 60000),
     operatorName: env('VITE_OPERATOR_NAME') || OPERATOR_DEFAULTS.name,
     operatorWebsite: env('VITE_OPERATOR_WEBSITE') || OPERATOR_DEFAULTS.website,
     contactEmail: env('VITE_CONTACT_EMAIL') || OPERATOR_DEFAULTS.email,
