@@ -163,8 +163,9 @@ export class Navigator {
   /** The application went to the background / came back. */
   appHide(): void {
     if (!this.appVisible) return
-    this.appVisible = false
+    // hide the page while it still counts as visible, then stop page events until the app is back
     this.hide(this.top())
+    this.appVisible = false
   }
   appShow(): void {
     if (this.appVisible) return
