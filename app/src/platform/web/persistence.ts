@@ -80,6 +80,8 @@ export function createIndexedDbPersistence(
   journal: SyncJournal | null = browserJournal(),
 ): KeyValuePersistence {
   const journalKey = `${name}:unconfirmed`
+  // ask that the browser never evicts the learner's data when the disk runs low
+  void globalThis.navigator?.storage?.persist?.().catch(() => false)
   let dbp: Promise<IDBDatabase> | null = null
   const open = () =>
     (dbp ??= new Promise((resolve, reject) => {
