@@ -27,10 +27,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     // on SQLite the rows are kept in key order: a learner's words sit together, one tree less to write
     .$call((t) => (isPostgres(db) ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
+  // the daily fetch reads a learner's due reviews with their counters straight from this index
   await db.schema
-    .createIndex('study_word_due')
+    .createIndex('study_word_reviews')
     .on('study_word')
-    .columns(['learner_id', 'status', 'due'])
+    .columns(['learner_id', 'status', 'due', 'word', 'total_learned_times'])
     .execute()
 
   await db.schema

@@ -7,7 +7,6 @@ import * as m140 from './140_classes.ts'
 import * as m200 from './200_word_books.ts'
 import * as m201 from './201_content.ts'
 import * as m202 from './202_study.ts'
-import * as m203 from './203_study_review_index.ts'
 import * as m250 from './250_practice.ts'
 import * as m300 from './300_scoring.ts'
 import * as m400 from './400_articles.ts'
@@ -25,7 +24,6 @@ export const migrations: Record<string, Migration> = {
   '200_word_books': m200,
   '201_content': m201,
   '202_study': m202,
-  '203_study_review_index': m203,
   '250_practice': m250,
   '300_scoring': m300,
   '400_articles': m400,
