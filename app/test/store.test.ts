@@ -440,3 +440,25 @@ describe('entry writes of a large map', () => {
     })
   })
 })
+
+describe('start-up', () => {
+  it('keeps a session in memory only when the storage cannot be read, so nothing stored is overwritten', async () => {
+    const { bootServices } = await import('../src/frame/boot')
+    const { fakePlatform, FakeUI } = await import('./fakes')
+    const writes: unknown[] = []
+    const platform = fakePlatform({
+      persistence: {
+        loadAll: async () => {
+          throw new Error('storage busy')
+        },
+        write: async (c) => void writes.push(c),
+        clear: async () => void writes.push('clear'),
+      },
+    })
+    const services = await bootServices(platform, new FakeUI())
+    services.store.set('learned_history', { learned_word: 0 })
+    await services.store.flush()
+    expect(services.store.get('learned_history')).toEqual({ learned_word: 0 })
+    expect(writes).toEqual([])
+  })
+})
