@@ -30,6 +30,9 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
+/** a write is reported done only once it is on disk, not merely handed to the OS */
+const DURABLE: IDBTransactionOptions = { durability: 'strict' }
+
 /** every entry record of one key */
 const entriesOf = (s: string) => IDBKeyRange.bound([s], [s, []])
 const positionsOf = (s: string) => IDBKeyRange.bound([s, -Infinity], [s, Infinity])
@@ -99,7 +102,7 @@ export function createIndexedDbPersistence(
     }))
   async function write(changes: Map<string, StoredChange>) {
     const db = await open()
-    const tx = db.transaction(['kv', 'entries'], 'readwrite')
+    const tx = db.transaction(['kv', 'entries'], 'readwrite', DURABLE)
     const kv = tx.objectStore('kv')
     const entries = tx.objectStore('entries')
     for (const [s, change] of changes) {
@@ -116,7 +119,7 @@ export function createIndexedDbPersistence(
   }
   async function clear() {
     const db = await open()
-    const tx = db.transaction(['kv', 'entries'], 'readwrite')
+    const tx = db.transaction(['kv', 'entries'], 'readwrite', DURABLE)
     tx.objectStore('kv').clear()
     tx.objectStore('entries').clear()
     await done(tx)
