@@ -60,6 +60,17 @@ describe('app frame in the browser', () => {
     await page.locator(`[data-tab="${PROFILE}"]`).click()
     await waitForPage(page, PROFILE)
     expect(await pageTitle(page)).toBe('个人中心')
+    // the selected tab shows its coloured icon, the others their grey one
+    const icons = await page
+      .locator('[data-testid="tab-bar"] img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
+    expect(icons).toEqual([
+      'home_grey.png',
+      'speaking_grey.png',
+      'review_grey.png',
+      'skills_grey.png',
+      'profile.png',
+    ])
     const before = (await openPages(page)).live
     // mark the tab pages' DOM: a page built a second time would come without the mark
     await page
