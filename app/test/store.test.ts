@@ -121,6 +121,21 @@ describe.each(backends)('Learner store over $name', ({ make }) => {
     expect(Object.keys((await reopen(open)).get('m') as object)).toEqual(['b', 'd', 'c'])
   })
 
+  it('treats words named like object methods as ordinary keys', async () => {
+    const open = make()
+    const s = await reopen(open)
+    s.set('words_dictionary', { apple: 1, constructor: 2, toString: 3 })
+    await s.flush()
+    const { toString: _t, ...rest } = read_map<number>(s, 'words_dictionary')
+    s.set('words_dictionary', { ...rest, valueOf: 4 })
+    await s.flush()
+    expect(Object.entries((await reopen(open)).get('words_dictionary') as object)).toEqual([
+      ['apple', 1],
+      ['constructor', 2],
+      ['valueOf', 4],
+    ])
+  })
+
   it('replaces a map by a text and back without leftovers', async () => {
     const open = make()
     const s = await reopen(open)
@@ -432,8 +447,12 @@ describe('entry writes of a large map', () => {
     },
   )
 
-  it('starts a map when none is stored', () => {
+  it('starts a map when none is stored, keeping a value of another shape aside', () => {
     const s = new MemoryBackedStore(null)
+    s.set('learned_words', ['not a map'])
+    s.setEntry('learned_words', 'apple', { word: 'apple', total_learned_times: 1 })
+    expect(s.get('learned_words')).toEqual({ apple: { word: 'apple', total_learned_times: 1 } })
+    expect(s.get('learned_words__corrupt')).toBe('["not a map"]')
     s.setEntry('wordsdict_for_review', 'apple', { translation: '苹果', added_date: '2024-03-05' })
     expect(s.get('wordsdict_for_review')).toEqual({
       apple: { translation: '苹果', added_date: '2024-03-05' },

@@ -191,7 +191,7 @@ function fullPatch(cur: Record<string, unknown>): MapPatch {
  * Unchanged entries are the very same frozen objects, so they are told apart by identity.
  */
 function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): MapPatch | null {
-  // stored members are never undefined, so `undefined` means "no such key"
+  // words such as "constructor" are keys too: presence is always an own-property test
   const oldKeys = keysOf(base)
   const put: Array<[string, string]> = []
   const del: string[] = []
@@ -203,7 +203,7 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
     if (b !== undefined && hasOwn(base, k)) {
       if (appending) return null
       if (oldKeys[j] !== k) {
-        while (j < oldKeys.length && cur[oldKeys[j]] === undefined) del.push(oldKeys[j++])
+        while (j < oldKeys.length && !hasOwn(cur, oldKeys[j])) del.push(oldKeys[j++])
         if (oldKeys[j] !== k) return null
       }
       j++
@@ -213,7 +213,7 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
       put.push([k, textOf(v)])
     }
   }
-  for (; j < oldKeys.length; j++) if (cur[oldKeys[j]] === undefined) del.push(oldKeys[j])
+  for (; j < oldKeys.length; j++) if (!hasOwn(cur, oldKeys[j])) del.push(oldKeys[j])
   return { reset: false, put, del }
 }
 
@@ -297,7 +297,8 @@ export class MemoryBackedStore implements LearnerStore {
     const cur = this.values.get(key)
     const view = cur !== null && typeof cur === 'object' ? views.get(cur) : undefined
     if (!view && !isPlainMap(cur)) {
-      // no map stored yet (or not a map): start one
+      // no map stored yet: start one (a value of another shape is kept aside first)
+      if (cur !== undefined && cur !== '') this.setAside(key, cur)
       this.set(key, { [entryKey]: stored })
       return
     }
