@@ -134,6 +134,12 @@ describe.each(backends)('Learner store over $name', ({ make }) => {
       ['constructor', 2],
       ['valueOf', 4],
     ])
+    // a key "__proto__" from outside data is a key, not the map's prototype
+    s.set('m', JSON.parse('{"__proto__": {"polluted": 1}, "a": 2}'))
+    await s.flush()
+    const m = (await reopen(open)).get('m') as Record<string, unknown>
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype)
+    expect(Object.keys(m)).toEqual(['__proto__', 'a'])
   })
 
   it('replaces a map by a text and back without leftovers', async () => {

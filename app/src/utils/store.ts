@@ -43,6 +43,13 @@ interface Batch {
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
+/** `o[k] = v`, except that a key "__proto__" (from outside data) becomes an ordinary key too */
+function put(o: Record<string, unknown>, k: string, v: unknown) {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true })
+  else o[k] = v
+}
+
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
   const proto = Object.getPrototypeOf(v)
@@ -112,7 +119,7 @@ function normalise(key: string, value: unknown, prev?: unknown): unknown {
     for (const k of keys) {
       const v = value[k]
       const m = old !== null && v === old[k] && v !== undefined ? v : storedMember(key, v, false)
-      if (m !== DROP) out[k] = m
+      if (m !== DROP) put(out, k, m)
       else dropped = true
     }
     // the copy has the same keys in the same order (integer-like ones first, as in any object)
@@ -165,8 +172,8 @@ function makeView(v: MapView): Record<string, unknown> {
 function foldView(v: MapView): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of keysOf(v.base as Record<string, unknown>))
-    out[k] = v.over.has(k) ? v.over.get(k) : v.base[k]
-  for (const k of v.added) out[k] = v.over.get(k)
+    put(out, k, v.over.has(k) ? v.over.get(k) : v.base[k])
+  for (const k of v.added) put(out, k, v.over.get(k))
   return Object.freeze(out)
 }
 
@@ -266,7 +273,7 @@ export class MemoryBackedStore implements LearnerStore {
       try {
         const v = deepFreeze(JSON.parse(text))
         if (v !== null && typeof v === 'object') entryTexts.set(v, text)
-        map[ek] = v
+        put(map, ek, v)
       } catch {
         bad[ek] = text
         anyBad = true
@@ -299,7 +306,9 @@ export class MemoryBackedStore implements LearnerStore {
     if (!view && !isPlainMap(cur)) {
       // no map stored yet: start one (a value of another shape is kept aside first)
       if (cur !== undefined && cur !== '') this.setAside(key, cur)
-      this.set(key, { [entryKey]: stored })
+      const fresh: Record<string, unknown> = {}
+      put(fresh, entryKey, stored)
+      this.set(key, fresh)
       return
     }
     const base = view?.base ?? (cur as Readonly<Record<string, unknown>>)
