@@ -6,7 +6,15 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestApp } from './helpers.ts'
-import { buildContent, cleanTranslation, difForms, FIXTURE_DIR, forgetBuilds } from '../src/content/build.ts'
+import {
+  buildContent,
+  cleanTranslation,
+  difForms,
+  extendLexiconFromSources,
+  FIXTURE_DIR,
+  forgetBuilds,
+} from '../src/content/build.ts'
+import { lex, loadLexicon } from '../src/hints/lexicon.ts'
 import { getSentence, getWordEntries, lookupTranscriptions } from '../src/content/repo.ts'
 import { resolveSources, SOURCES, unzipFirstTxt, type SourceSpec } from '../src/content/sources.ts'
 import { BEGINNER_BOOK, BEGINNER_WORDS } from '../src/content/books.ts'
@@ -119,6 +127,15 @@ describe('word entries built at start from the built-in data set', () => {
       .execute()
     const ranks = zk.map((r) => Number(r.freq_rank) || 1e9)
     expect(ranks).toEqual([...ranks].sort((a, b) => a - b))
+  })
+
+  test('a server starting on content built earlier gives the hint engine the word forms too', async () => {
+    await loadLexicon(built.ctx.db)
+    expect(lex('record')?.uk).toEqual(['ˈrekɔːd', 'rɪˈkɔːd'])
+    expect(lex('ate')).toBeUndefined()
+    expect(await extendLexiconFromSources(FIXTURE_DIR)).toBeGreaterThan(0)
+    expect(lex('ate')?.us[0]).toBe('eɪt')
+    expect(lex('record')?.pos).toContain('v')
   })
 
   test('share-alike phones stay in their own table, and every source is credited', async () => {

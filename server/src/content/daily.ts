@@ -284,7 +284,16 @@ export async function fetchWordsToday(
         pos = total
         break
       }
-      const seen = await loadRows(tx, learnerId, batch)
+      const seen = new Set(
+        (
+          await trx
+            .selectFrom('study_word')
+            .select('word')
+            .where('learner_id', '=', learnerId)
+            .where('word', 'in', batch)
+            .execute()
+        ).map((r) => r.word),
+      )
       for (const w of batch) {
         pos++
         if (seen.has(w) || fresh.includes(w)) continue

@@ -31,6 +31,18 @@ export function setLexicon(m: Map<string, LexEntry>): void {
 
 export const lexiconSize = (): number => lexicon.size
 
+/** Adds entries for words the lexicon lacks (headwords already present win). */
+export function addToLexicon(entries: Iterable<[string, LexEntry]>): number {
+  let n = 0
+  for (const [w, e] of entries) {
+    if (lexicon.has(w)) continue
+    lexicon.set(w, e)
+    n++
+  }
+  if (n) byPhonemes = null
+  return n
+}
+
 export function lex(word: string): LexEntry | undefined {
   return lexicon.get(word.toLowerCase())
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { FeatureModule } from '../context.ts'
-import { buildContent, contentPresent } from '../content/build.ts'
+import { buildContent, contentPresent, extendLexiconFromSources } from '../content/build.ts'
 import { contentSettings } from '../content/settings.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsToday, type FetchInput } from '../content/daily.ts'
@@ -56,7 +56,11 @@ const register: FeatureModule = async (api, ctx) => {
 
   // Content is built once, on the first start that finds none; `npm run content` rebuilds it.
   api.addHook('onReady', async () => {
-    if (!(await contentPresent(db))) {
+    if (await contentPresent(db)) {
+      await loadLexicon(db)
+      await extendLexiconFromSources(cs.dataDir)
+    } else {
+      // the build leaves the hint engine with its full lexicon
       const log = (m: string) => api.log.info(`[content] ${m}`)
       const { text } = await buildContent({
         db,
@@ -68,7 +72,6 @@ const register: FeatureModule = async (api, ctx) => {
       })
       for (const line of text.split('\n')) api.log.info(line)
     }
-    await loadLexicon(db)
   })
 
   const auth = { preHandler: ctx.requireLearner }
