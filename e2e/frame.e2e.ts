@@ -7,9 +7,11 @@ import {
   openApp,
   openPages,
   pageTitle,
+  readDialog,
   phoneContext,
   startServer,
   storeGet,
+  storeSet,
   waitForPage,
   type TestServer,
 } from './harness'
@@ -141,6 +143,37 @@ describe('app frame in the browser', () => {
     expect(Object.keys(dict)[1500]).toBe('w1500')
     expect(dict.w1500.total_learned_times).toBe(2)
     expect(await storeGet(page, 'token')).toBe('kept')
+    await ctx.close()
+  })
+
+  it('signs out on a 401 from a pushed page: profile tab shown, then the dialog over it', async () => {
+    ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await storeSet(page, {
+      token: 'not-a-valid-token',
+      nickName: '小明',
+      avatarUrl: '/static/images/user/default.png',
+    })
+    await navigate(page, 'push', `/${ABOUT}`)
+    await waitForPage(page, ABOUT)
+    void page.evaluate(() =>
+      (window as unknown as { __tavrin: { request(o: object): Promise<unknown> } }).__tavrin.request({
+        url: 'ChangeUsername/',
+        method: 'POST',
+        data: { user_name: 'x' },
+      }),
+    )
+    expect(await readDialog(page)).toEqual({
+      title: '未登录',
+      message: '麻烦您先登录一下，然后再继续学习，谢啦！',
+    })
+    expect((await openPages(page)).open).toEqual([PROFILE])
+    expect(await pageTitle(page)).toBe('个人中心')
+    expect([
+      await storeGet(page, 'token'),
+      await storeGet(page, 'nickName'),
+      await storeGet(page, 'avatarUrl'),
+    ]).toEqual(['', '', ''])
     await ctx.close()
   })
 })
