@@ -54,7 +54,15 @@ export interface CoverageReport {
   sentences: number
   phonics: number
   hints: number
-  books: Array<{ name: string; words: number; withSentence: number; phonics: number }>
+  books: Array<{
+    name: string
+    words: number
+    translation: number
+    bothTranscriptions: number
+    withSentence: number
+    phonics: number
+    hints: number
+  }>
   seconds: number
 }
 
@@ -113,7 +121,17 @@ export function cleanTranslation(t: string): string {
     if (m) out.push(`${m[1]} ${kept.join('；')}`)
     else loose.push(kept.join('；'))
   }
-  return (out.length ? out : loose).join('\n')
+  if (out.length || loose.length) return (out.length ? out : loose).join('\n')
+  // only domain or web senses: better those, without their tags, than no meaning at all
+  for (const line of lines) {
+    const plain = line.replace(/^(\[[^\]]*\]|【[^】]*】)\s*/, '').trim()
+    if (plain)
+      return plain
+        .split(/\s*[,，;；]\s*/)
+        .slice(0, 6)
+        .join('；')
+  }
+  return ''
 }
 
 /** Up to two transcriptions; a second one is kept only when it differs (stress first). */
@@ -658,8 +676,13 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
     books: bookLists.map((b) => ({
       name: b.def.name,
       words: b.words.length,
+      translation: b.words.filter((w) => entryBy.get(w)?.translation !== '').length,
+      bothTranscriptions: b.words.filter(
+        (w) => entryBy.get(w)?.uk_symbol !== '[]' && entryBy.get(w)?.us_symbol !== '[]',
+      ).length,
       withSentence: b.words.filter((w) => nSent.has(w)).length,
       phonics: b.words.filter(hasPhonics).length,
+      hints: b.words.filter((w) => entryBy.get(w)?.word_pron_hint !== '[]').length,
     })),
     seconds: (Date.now() - started) / 1000,
   }
@@ -695,7 +718,7 @@ export function formatReport(r: CoverageReport): string {
     'word books:',
     ...r.books.map(
       (b) =>
-        `  ${b.name}: ${b.words} words, ${pct(b.withSentence, b.words)} with sentences, ${pct(b.phonics, b.words)} with phonics`,
+        `  ${b.name}: ${b.words} words; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
     ),
   ]
   return lines.join('\n')
