@@ -26,9 +26,13 @@ async function start() {
     } else services.nav.appShow()
   })
   window.addEventListener('pagehide', putAway)
-  await services.nav.start()
-  await nextTick()
-  shell?.closeSplash(() => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`))
+  try {
+    await services.nav.start()
+    await nextTick()
+  } finally {
+    // even when the entry page failed to open, the splash must not cover the app for ever
+    shell?.closeSplash(() => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`))
+  }
   ;(window as unknown as { __tavrin?: unknown }).__tavrin = services
 }
 
