@@ -31,6 +31,7 @@ import {
 import { predictAll } from '../src/scoring/model.ts'
 import { isPhone } from '../src/scoring/phones.ts'
 import { wordColor } from '../src/scoring/levels.ts'
+import { judgeSpokenWord, spokenWordVerdict } from '../src/scoring/word.ts'
 
 interface Utt {
   utt: string
@@ -157,6 +158,37 @@ const tp = performance.now()
 const probeAnalysis = await engine.analyseSpeech(pcmProbe.samples, probe.u.text)
 if (probeAnalysis.alignment) predictAll(probeAnalysis, probe.reference, loadCalibration())
 const firstAnswer = (performance.now() - tp) / 1000
+
+// spoken-word check (WordTestingChinese/): well-read words (expert accuracy >= 8, three letters or
+// more) cut out of the utterances at their aligned times, judged as the right word and as another
+const cuts: Array<{ samples: Int16Array; word: string }> = []
+for (const r of rows) {
+  if (cuts.length >= 150) break
+  const pcm = parseWav(fs.readFileSync(path.join(corpus, 'wav', `${r.u.utt}.wav`)))
+  r.learner.alignment!.words.forEach((w, i) => {
+    const word = r.u.words[i].text.toLowerCase()
+    if (r.u.words[i].accuracy < 8 || word.length < 3 || cuts.length >= 150 || i % 3) return
+    const from = Math.max(0, (w.sf - 15) * 160)
+    const to = Math.min(pcm.samples.length, (w.ef + 16) * 160)
+    cuts.push({ samples: pcm.samples.slice(from, to), word })
+  })
+}
+let accepted = 0
+let falseAccepted = 0
+let others = 0
+const reasons: Record<string, number> = {}
+await Promise.all(
+  cuts.map(async (c, i) => {
+    const v = await spokenWordVerdict(engine, c.samples, c.word)
+    reasons[v] = (reasons[v] ?? 0) + 1
+    if (v === 'accepted') accepted++
+    const other = cuts[(i + 11) % cuts.length].word
+    if (other !== c.word) {
+      others++
+      if (await judgeSpokenWord(engine, c.samples, other)) falseAccepted++
+    }
+  }),
+)
 
 const train = rows.filter((r) => !heldOut(r.u))
 const test = rows.filter((r) => heldOut(r.u))
@@ -317,6 +349,9 @@ console.log(
 )
 console.log(
   `first answer of a warm worker, ${probe.seconds.toFixed(2)} s utterance: ${firstAnswer.toFixed(3)} s (goal < 1 s)`,
+)
+console.log(
+  `spoken-word check on ${cuts.length} well-read words cut from the utterances: accepted as themselves ${((100 * accepted) / Math.max(1, cuts.length)).toFixed(0)} %, as another word ${((100 * falseAccepted) / Math.max(1, others)).toFixed(0)} % (right word: ${JSON.stringify(reasons)})`,
 )
 console.log(`wall ${wall.toFixed(1)} s for ${audioSeconds.toFixed(0)} s of audio on ${workers} workers`)
 await engine.close()

@@ -23,6 +23,17 @@ describe('recogniser pool', () => {
     expect((await align('fine'))?.segs[0].word).toBe('ph_aa')
   })
 
+  it('does not fail a job whose answer came while the event loop was busy past its deadline', async () => {
+    await align('fine')
+    const job = pool.run((s) => s.align('fine'), 100)
+    await new Promise((r) => setImmediate(r)) // the request is on its way
+    const until = Date.now() + 400
+    while (Date.now() < until) {
+      // the server thread busy elsewhere (another request's prosody, say)
+    }
+    expect(await job).not.toBeNull()
+  })
+
   it('fails a job whose worker dies, then goes on', async () => {
     const err = await align('crash').catch((e) => e)
     expect((err as RecogniserError).kind).toBe('crashed')

@@ -212,6 +212,10 @@ describe('scoring uploads', () => {
         backup_translation: 'think',
       })
     expect((await say('think.wav')).body.text).toBe('think')
+    const water = await upload(t, auth, '/api/WordTestingChinese/', 'word_audio_file', fixture('water.wav'), {
+      backup_translation: 'water',
+    })
+    expect(water.body.text).toBe('water')
     expect((await say('sink.wav')).body.text).toBe('')
     expect((await say('silence.wav')).body.text).toBe('')
   })

@@ -83,10 +83,13 @@ class Worker {
     )
     const startTimeout = opts.startTimeoutMs ?? 30000
     this.ready = (async () => {
-      const t = setTimeout(() => this.kill(), startTimeout)
+      let started = false
+      // the check waits for the I/O poll, so an answer that arrived while the event loop was busy counts
+      const t = setTimeout(() => setImmediate(() => started || this.kill()), startTimeout)
       try {
         const l = await this.readLine()
         if (l !== 'READY') throw new RecogniserError(`recogniser worker did not start: ${l}`, 'unavailable')
+        started = true
       } finally {
         clearTimeout(t)
       }
@@ -236,14 +239,25 @@ export class RecogniserPool {
     const w = await this.acquire()
     const before = cpuOf(w)
     let timer: NodeJS.Timeout | undefined
+    let settled = false
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new RecogniserError(`recogniser job exceeded ${timeoutMs} ms`, 'timeout'))
-        w.kill()
-      }, timeoutMs)
+      timer = setTimeout(
+        () =>
+          setImmediate(() => {
+            if (settled) return
+            reject(new RecogniserError(`recogniser job exceeded ${timeoutMs} ms`, 'timeout'))
+            w.kill()
+          }),
+        timeoutMs,
+      )
     })
     try {
-      return await Promise.race([job(w.session()), timeout])
+      return await Promise.race([
+        job(w.session()).finally(() => {
+          settled = true
+        }),
+        timeout,
+      ])
     } catch (e) {
       // after a failed job the worker's protocol state is unknown: never reuse it
       w.kill()

@@ -6,6 +6,7 @@ import { loadCalibration, predict } from './calibration.ts'
 import { phoneFeatures } from './features.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
+  isVoicingPair,
   CONFUSIONS,
   phonesToIpaUnits,
   phoneWord,
@@ -15,6 +16,7 @@ import {
   type IpaUnit,
 } from './phones.ts'
 import { checkSignal } from './sentence.ts'
+import { NATS_PER_UNIT } from './pool.ts'
 import { analyse } from './prosody.ts'
 
 export interface WordRecord {
@@ -31,7 +33,7 @@ const FAIL = (feedback: string): WordRecord => ({
   feedback,
 })
 
-/** The transcriptions sent with the word: a JSON list of strings, or one plain transcription. */
+/** The transcriptions sent with the word: the JSON text of a list of strings (or of one string). */
 export function parseTranscriptions(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw.trim() === '') return []
   try {
@@ -41,7 +43,8 @@ export function parseTranscriptions(raw: unknown): string[] {
     if (typeof v === 'string') return [v]
     return []
   } catch {
-    return [raw.slice(0, 100)]
+    // not the JSON list the app sends: the stored or dictionary transcriptions are used instead
+    return []
   }
 }
 
@@ -147,6 +150,8 @@ function stressVerdict(
   }
 }
 
+const MERGED = new Set(['AA:AO', 'AO:AA'])
+
 /** Dictionary words one substitution, insertion or deletion away, closest confusions first. */
 export function confusableWords(
   engine: Engine,
@@ -154,7 +159,7 @@ export function confusableWords(
   limit = 24,
 ): Array<{ word: string; pron: string[] }> {
   const target = engine.lexicon.pronounce(word)
-  const own = new Set(target.map((p) => p.join(' ')))
+  const own = new Set(engine.lexicon.variants(word).map((p) => p.join(' ')))
   const byPron = new Map<string, string>()
   for (const [w, prons] of engine.lexicon.entries()) {
     if (w === word.toLowerCase() || /[^a-z']/.test(w)) continue
@@ -172,38 +177,89 @@ export function confusableWords(
   }
   for (const t of target.slice(0, 2)) {
     t.forEach((ph, i) => {
-      for (const alt of CONFUSIONS[ph] ?? []) consider([...t.slice(0, i), alt, ...t.slice(i + 1)], 0)
+      for (const alt of CONFUSIONS[ph] ?? []) {
+        // accents differ here without changing the word: the cot-caught merger, flapped or devoiced stops
+        if (MERGED.has(`${ph}:${alt}`) || isVoicingPair(ph, alt)) continue
+        consider([...t.slice(0, i), alt, ...t.slice(i + 1)], 0)
+      }
     })
     t.forEach((_, i) => consider([...t.slice(0, i), ...t.slice(i + 1)], 1))
-    for (let i = 0; i <= t.length; i++)
-      for (const ins of ['AH', 'S', 'T', 'D', 'Z', 'N', 'IY'])
-        consider([...t.slice(0, i), ins, ...t.slice(i)], 2)
+    // inside the word only: anything appended at its end fits the trailing breath or silence
+    for (let i = 1; i < t.length; i++)
+      // no inserted stops: a stop's closure fits the silence around a word better than silence does
+      for (const ins of ['AH', 'S', 'Z', 'N', 'IY']) consider([...t.slice(0, i), ins, ...t.slice(i)], 2)
   }
   return out.sort((a, b) => a.cost - b.cost).slice(0, limit)
 }
 
-/** Whether a spoken English word is the expected one rather than a confusable neighbour. */
+/** Common words of every shape, so that speech of some other word has somewhere else to go. */
+const BACKGROUND = (
+  'the and you that was for are with his they this have from one had word but not what all were when your can ' +
+  'said there use each which she how their will other about out many then them these some her would make like ' +
+  'him into time has look two more write see number way could people than first water been call who oil its now ' +
+  'find long down day did get come made may part apple table school teacher student beautiful important ' +
+  'yesterday tomorrow family morning evening question answer because before after under'
+).split(' ')
+
+/** Nats per frame the expected word may fit worse than the winner: a near miss, any other word. */
+const NEAR_MARGIN = 0.1
+const FAR_MARGIN = 0.5
+
+export type SpokenWordVerdict = 'accepted' | 'no speech' | 'no alignment' | 'other word' | 'poor match'
+
+/** Whether a spoken English word is the expected one rather than a confusable neighbour or any other word. */
 export async function judgeSpokenWord(
   engine: Engine,
   samples: Int16Array,
   expected: string,
 ): Promise<boolean> {
-  if (checkSignal(samples) !== 'ok') return false
+  return (await spokenWordVerdict(engine, samples, expected)) === 'accepted'
+}
+
+export async function spokenWordVerdict(
+  engine: Engine,
+  samples: Int16Array,
+  expected: string,
+  onMargin?: (margin: number, winner: 'self' | 'near' | 'far') => void,
+): Promise<SpokenWordVerdict> {
+  if (checkSignal(samples) === 'silent') return 'no speech'
   const target = engine.lexicon.variants(expected)
-  if (!target.length) return false
-  const others = confusableWords(engine, expected)
-  const alts = [...target.map((p) => ({ p, ok: true })), ...others.map((o) => ({ p: o.pron, ok: false }))]
-  const grammar = `#JSGF V1.0;\ngrammar g;\npublic <s> = ${alts.map((a) => a.p.map(phoneWord).join(' ')).join(' | ')};\n`
-  const decoded = await engine.pool.run(async (s) => {
+  if (!target.length) return 'no alignment'
+  const own = new Set(target.map((p) => p.join(' ')))
+  const near = confusableWords(engine, expected).map((o) => o.pron)
+  const far = BACKGROUND.filter((w) => w !== expected.toLowerCase()).map(
+    (w) => engine.lexicon.pronounce(w)[0] ?? [],
+  )
+  const alts = [
+    ...target.map((p) => ({ p, ok: true })),
+    ...[...near, ...far].filter((p) => p.length && !own.has(p.join(' '))).map((p) => ({ p, ok: false })),
+  ]
+  const gram = (list: string[][]) =>
+    `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
+  const result = await engine.pool.run(async (s) => {
     await s.setAudio(trimSilence(samples).samples)
-    return s.align(grammar)
+    const open = await s.align(gram(alts.map((a) => a.p)))
+    if (!open) return null
+    const heard = open.segs.filter((x) => x.word.startsWith('ph_'))
+    const key = heard.map((x) => x.word.slice(3).toUpperCase()).join(' ')
+    const win = alts.find((a) => a.p.join(' ') === key)
+    // when another word won, how much worse the expected one fits the same audio
+    const forced = win?.ok ? open : await s.align(gram(target))
+    return { open, forced, win, heard: key }
   })
-  if (!decoded) return false
-  const phones = decoded.segs.filter((s) => s.word.startsWith('ph_'))
-  const heard = phones.map((s) => s.word.slice(3).toUpperCase()).join(' ')
-  const win = alts.find((a) => a.p.join(' ') === heard)
-  if (!win?.ok) return false
-  const frames = phones.reduce((a, s) => a + s.ef - s.sf + 1, 0)
-  const lpf = (phones.reduce((a, s) => a + s.ascr, 0) * 1024 * Math.log(1.0001)) / Math.max(1, frames)
-  return lpf >= loadCalibration().gateLpf
+  if (!result || !result.forced) return 'no alignment'
+  const total = (d: { segs: Array<{ ascr: number }> }) =>
+    d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
+  const frames = Math.max(1, result.open.frames)
+  const margin = (total(result.forced) - total(result.open)) / frames
+  onMargin?.(
+    margin,
+    result.win?.ok ? 'self' : near.some((p) => p.join(' ') === result.heard) ? 'near' : 'far',
+  )
+  const isNear = result.win && !result.win.ok && near.some((p) => p.join(' ') === result.heard)
+  if (!result.win?.ok && margin < (isNear ? -NEAR_MARGIN : -FAR_MARGIN)) return 'other word'
+  const phones = result.forced.segs.filter((x) => x.word.startsWith('ph_'))
+  const pf = phones.reduce((x, y) => x + y.ef - y.sf + 1, 0)
+  const lpf = (phones.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT) / Math.max(1, pf)
+  return lpf >= loadCalibration().gateLpf ? 'accepted' : 'poor match'
 }
