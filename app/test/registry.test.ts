@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, PAGES, TAB_BAR, TAB_BAR_HEIGHT, type PageId } from '../src/frame/pages'
+import {
+  ENTRY_PAGE,
+  PAGES,
+  TAB_BAR,
+  TAB_BAR_HEIGHT,
+  type PageId,
+  type PagePath,
+  type TabPath,
+} from '../src/frame/pages'
 
 const SRC = path.resolve(__dirname, '../src')
 
@@ -75,5 +83,20 @@ describe('page registry', () => {
       }
     }
     expect(fs.existsSync(path.join(SRC, 'static/images/user/default.png'))).toBe(true)
+  })
+
+  it('gives navigation targets types the compiler checks', () => {
+    // these lines are checked by the type check (npm run typecheck): each must stay an error
+    // @ts-expect-error an unregistered page is no navigation target
+    const unregistered: PagePath = '/pages/nowhere/page'
+    // @ts-expect-error a target needs its leading "/"
+    const noSlash: PagePath = 'pages/index/index'
+    // @ts-expect-error only a tab page is a switch-tab target
+    const notATab: TabPath = '/pages/achievement/achievement'
+    const ok: PagePath[] = [
+      '/pages/achievement/achievement',
+      '/pages/words_learning_folder/word_details?word=a',
+    ]
+    expect([unregistered, noSlash, notATab, ...ok]).toHaveLength(5)
   })
 })
