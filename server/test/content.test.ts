@@ -326,6 +326,32 @@ describe('downloading a missing source', () => {
     }
   })
 
+  test('a network that never answers gives up soon and is not asked again for the other sources', async () => {
+    let calls = 0
+    const silent = http.createServer(() => {
+      calls++ // never answers
+    })
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
+    try {
+      const hanging = specs().map((s) => ({
+        ...s,
+        download: s.download && { ...s.download, sha256: null, url: `${url}/x` },
+      }))
+      const t0 = Date.now()
+      expect(
+        await resolveSources({ dataDir: dir, allowDownload: true, specs: hanging, answerMs: 300 }),
+      ).toBeNull()
+      expect(Date.now() - t0).toBeLessThan(5000)
+      expect(calls).toBe(1)
+    } finally {
+      silent.closeAllConnections()
+      await new Promise<void>((r) => silent.close(() => r()))
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   test('without the dictionary and without a network the build falls back to the built-in data set', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {

@@ -117,6 +117,8 @@ export interface ResolvedSource {
   origin: 'local' | 'cache' | 'download' | 'fixture'
 }
 
+class HttpError extends Error {}
+
 const sha256File = (file: string): string =>
   crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')
 
@@ -128,11 +130,22 @@ export async function downloadVerified(
   url: string,
   file: string,
   expected: string | null,
-  timeoutMs = 120000,
+  timeouts = { answerMs: 15000, totalMs: 600000 },
 ): Promise<void> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' })
-  if (!res.ok || !res.body) throw new Error(`download ${url}: HTTP ${res.status}`)
-  const buf = Buffer.from(await res.arrayBuffer())
+  // a silent network must not hold the server's start for long: the answer has to begin soon
+  const ctl = new AbortController()
+  const answer = setTimeout(() => ctl.abort(new Error('no answer')), timeouts.answerMs)
+  const total = setTimeout(() => ctl.abort(new Error('too slow')), timeouts.totalMs)
+  let buf: Buffer
+  try {
+    const res = await fetch(url, { signal: ctl.signal, redirect: 'follow' })
+    clearTimeout(answer)
+    if (!res.ok || !res.body) throw new HttpError(`download ${url}: HTTP ${res.status}`)
+    buf = Buffer.from(await res.arrayBuffer())
+  } finally {
+    clearTimeout(answer)
+    clearTimeout(total)
+  }
   const got = crypto.createHash('sha256').update(buf).digest('hex')
   if (expected && got !== expected)
     throw new Error(`download ${url}: checksum ${got} is not the expected ${expected}`)
@@ -156,12 +169,15 @@ export interface ResolveOptions {
   allowDownload: boolean
   /** override upstream addresses (tests point them at a local server) */
   specs?: SourceSpec[]
+  /** how long a download may wait for the server's answer to begin */
+  answerMs?: number
   log?: (msg: string) => void
 }
 
 /** Finds every source; missing optional ones are left out. Null when a required one is missing. */
 export async function resolveSources(opts: ResolveOptions): Promise<Map<SourceName, ResolvedSource> | null> {
   const out = new Map<SourceName, ResolvedSource>()
+  let offline = false
   for (const spec of opts.specs ?? SOURCES) {
     const local = path.join(opts.dataDir, spec.localPath)
     if (fs.existsSync(local)) {
@@ -175,13 +191,15 @@ export async function resolveSources(opts: ResolveOptions): Promise<Map<SourceNa
       out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'cache' })
       continue
     }
-    if (!opts.allowDownload) continue
+    if (!opts.allowDownload || offline) continue
     try {
       opts.log?.(`downloading ${spec.name} from ${d.url}`)
-      await downloadVerified(d.url, cached, d.sha256)
+      await downloadVerified(d.url, cached, d.sha256, { answerMs: opts.answerMs ?? 15000, totalMs: 600000 })
       out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'download' })
     } catch (err) {
       opts.log?.(`could not download ${spec.name}: ${(err as Error).message}`)
+      // without a network every other download would fail the same way
+      if (!(err instanceof HttpError) && !/checksum/.test((err as Error).message)) offline = true
     }
   }
   if (!out.has('ecdict')) return null
