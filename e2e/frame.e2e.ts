@@ -176,4 +176,30 @@ describe('app frame in the browser', () => {
     ]).toEqual(['', '', ''])
     await ctx.close()
   })
+
+  it('turns the page going to the background and back into hide and show of the visible page', async () => {
+    ctx = await phoneContext(browser, server.url)
+    const page = await openApp(ctx)
+    await navigate(page, 'push', `/${ABOUT}`)
+    await waitForPage(page, ABOUT)
+    const log = await page.evaluate(() => {
+      type Logic = { onShow?: () => void; onHide?: () => void }
+      const nav = (window as unknown as { __tavrin: { nav: { top(): { id: string; logic: Logic } } } })
+        .__tavrin.nav
+      const seen: string[] = []
+      const top = nav.top()
+      const { onShow, onHide } = top.logic
+      top.logic.onShow = () => (seen.push(`${top.id}:show`), onShow?.())
+      top.logic.onHide = () => (seen.push(`${top.id}:hide`), onHide?.())
+      const turn = (state: string) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+      turn('hidden')
+      turn('visible')
+      return seen
+    })
+    expect(log).toEqual([`${ABOUT}:hide`, `${ABOUT}:show`])
+    await ctx.close()
+  })
 })
