@@ -16,7 +16,7 @@ import {
 } from '../src/content/build.ts'
 import { lex, loadLexicon } from '../src/hints/lexicon.ts'
 import { getSentence, getWordEntries, lookupTranscriptions } from '../src/content/repo.ts'
-import { resolveSources, SOURCES, unzipFirstTxt, type SourceSpec } from '../src/content/sources.ts'
+import { resolveSources, SOURCES, unzipFirstTxt, type SourceDef } from '../src/content/sources.ts'
 import { BEGINNER_BOOK, BEGINNER_WORDS } from '../src/content/books.ts'
 import { HINT_CATEGORIES } from '../src/hints/index.ts'
 import { attributions } from '../src/content/attributions.ts'
@@ -252,7 +252,7 @@ describe('downloading a missing source', () => {
   })
   afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-  const specs = (): SourceSpec[] => [
+  const defs = (): SourceDef[] => [
     {
       name: 'ecdict',
       localPath: 'ecdict/ecdict_learner.csv',
@@ -292,7 +292,7 @@ describe('downloading a missing source', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
       hits = 0
-      const first = await resolveSources({ dataDir: dir, allowDownload: true, specs: specs() })
+      const first = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
       expect(first!.get('ecdict')!.origin).toBe('download')
       expect(first!.get('lemma')!.origin).toBe('download')
       expect(first!.has('ipadict')).toBe(false) // checksum mismatch: not used, not cached
@@ -301,13 +301,13 @@ describe('downloading a missing source', () => {
         sha(dictText),
       )
 
-      const again = await resolveSources({ dataDir: dir, allowDownload: true, specs: specs() })
+      const again = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
       expect(again!.get('ecdict')!.origin).toBe('cache')
       expect(hits).toBe(4) // 3 on the first run; the second fetches only the rejected file again
 
       // a cached file that no longer matches its checksum is fetched again
       fs.appendFileSync(path.join(dir, 'downloads', 'lemma.txt'), 'junk')
-      const third = await resolveSources({ dataDir: dir, allowDownload: true, specs: specs() })
+      const third = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
       expect(third!.get('lemma')!.origin).toBe('download')
 
       // the downloaded full dictionary builds
@@ -316,7 +316,7 @@ describe('downloading a missing source', () => {
         dataDir: dir,
         limit: 0,
         allowDownload: true,
-        specs: specs(),
+        defs: defs(),
       })
       expect(report.origin.ecdict).toBe('cache')
       expect(report.headwords).toBeGreaterThan(200)
@@ -335,13 +335,13 @@ describe('downloading a missing source', () => {
     const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
-      const hanging = specs().map((s) => ({
+      const hanging = defs().map((s) => ({
         ...s,
         download: s.download && { ...s.download, sha256: null, url: `${url}/x` },
       }))
       const t0 = Date.now()
       expect(
-        await resolveSources({ dataDir: dir, allowDownload: true, specs: hanging, answerMs: 300 }),
+        await resolveSources({ dataDir: dir, allowDownload: true, defs: hanging, answerMs: 300 }),
       ).toBeNull()
       expect(Date.now() - t0).toBeLessThan(5000)
       expect(calls).toBe(1)

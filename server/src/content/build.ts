@@ -24,7 +24,7 @@ import {
   type EcdictRow,
   type Pair,
 } from './readers.ts'
-import { resolveSources, type ResolvedSource, type SourceName, type SourceSpec } from './sources.ts'
+import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
 import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
 
@@ -39,7 +39,7 @@ export interface BuildOptions {
   limit: number
   allowDownload: boolean
   log?: (msg: string) => void
-  specs?: SourceSpec[]
+  defs?: SourceDef[]
   /** where finished builds are kept for reuse by the next start with the same sources */
   snapshotDir?: string
 }
@@ -292,7 +292,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     dataDir: opts.dataDir,
     allowDownload: opts.allowDownload,
     log,
-    specs: opts.specs,
+    defs: opts.defs,
   })
   let fixture = false
   if (!sources) {

@@ -18,7 +18,7 @@ export interface Download {
   format: 'ecdict-full' | 'manythings-zip' | 'same'
 }
 
-export interface SourceSpec {
+export interface SourceDef {
   name: SourceName
   /** the file as kept in the data directory */
   localPath: string
@@ -28,7 +28,7 @@ export interface SourceSpec {
 
 const GH = 'https://raw.githubusercontent.com'
 
-export const SOURCES: SourceSpec[] = [
+export const SOURCES: SourceDef[] = [
   {
     name: 'ecdict',
     localPath: 'ecdict/ecdict_learner.csv',
@@ -168,7 +168,7 @@ export interface ResolveOptions {
   dataDir: string
   allowDownload: boolean
   /** override upstream addresses (tests point them at a local server) */
-  specs?: SourceSpec[]
+  defs?: SourceDef[]
   /** how long a download may wait for the server's answer to begin */
   answerMs?: number
   log?: (msg: string) => void
@@ -178,26 +178,26 @@ export interface ResolveOptions {
 export async function resolveSources(opts: ResolveOptions): Promise<Map<SourceName, ResolvedSource> | null> {
   const out = new Map<SourceName, ResolvedSource>()
   let offline = false
-  for (const spec of opts.specs ?? SOURCES) {
-    const local = path.join(opts.dataDir, spec.localPath)
+  for (const def of opts.defs ?? SOURCES) {
+    const local = path.join(opts.dataDir, def.localPath)
     if (fs.existsSync(local)) {
-      out.set(spec.name, { name: spec.name, file: local, format: 'same', origin: 'local' })
+      out.set(def.name, { name: def.name, file: local, format: 'same', origin: 'local' })
       continue
     }
-    const d = spec.download
+    const d = def.download
     if (!d) continue
     const cached = path.join(opts.dataDir, d.cachePath)
     if (cacheValid(cached, d.sha256)) {
-      out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'cache' })
+      out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'cache' })
       continue
     }
     if (!opts.allowDownload || offline) continue
     try {
-      opts.log?.(`downloading ${spec.name} from ${d.url}`)
+      opts.log?.(`downloading ${def.name} from ${d.url}`)
       await downloadVerified(d.url, cached, d.sha256, { answerMs: opts.answerMs ?? 15000, totalMs: 600000 })
-      out.set(spec.name, { name: spec.name, file: cached, format: d.format, origin: 'download' })
+      out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'download' })
     } catch (err) {
-      opts.log?.(`could not download ${spec.name}: ${(err as Error).message}`)
+      opts.log?.(`could not download ${def.name}: ${(err as Error).message}`)
       // without a network every other download would fail the same way
       if (!(err instanceof HttpError) && !/checksum/.test((err as Error).message)) offline = true
     }
