@@ -6,7 +6,7 @@
  * stored and the next press starts over.
  */
 import type { Services } from '../../frame/services'
-import { read_learned_history } from '../../utils/store_keys'
+import { read_learned_history, set_entry } from '../../utils/store_keys'
 
 export type WordEntry = Record<string, unknown> & {
   word?: string
@@ -137,7 +137,7 @@ export async function runDailyFetch(services: Services, host: DailyFetchHost): P
   }
 
   // 8: merge
-  const dict: Dict = { ...storedDict(services) }
+  const dict: Readonly<Dict> = storedDict(services)
   for (const [w, e] of [...returned]) {
     if (typeof e.translation === 'string' && e.translation !== '') {
       returned.set(w, { ...e, translation: withLineBreaks(e.translation) })
@@ -155,15 +155,13 @@ export async function runDailyFetch(services: Services, host: DailyFetchHost): P
       inQueue.add(w)
     }
   }
-  // The dictionary ends with every returned entry written over the stored one (fresh server
-  // records win, counters included); entries already queued keep their own copy. Writing it
-  // once gives the same stored value as writing the additions first and the overwrites after,
-  // at half the cost for a large dictionary.
-  for (const [w, e] of returned) dict[w] = e
   store.set('wordslist_for_remembering', queue)
   store.set('easy_wordslist', [])
   store.set('learned_words', {})
-  store.set('words_dictionary', dict)
+  // Every returned entry is written over the stored one (fresh server records win, counters
+  // included); entries already queued keep their own copy. Entry by entry, so a year's
+  // dictionary is never copied whole.
+  for (const [w, e] of returned) set_entry(store, 'words_dictionary', w, e)
   store.set('fetched_date', today)
 
   // 9-10

@@ -4,7 +4,7 @@ import type { Services } from '../../frame/services'
 import type { LearnerStore } from '../../utils/store'
 import { get_current_date, if_finished_task_today } from '../../utils/date'
 import { BUILTIN_ARTICLES } from '../../data/articles'
-import { default_learned_history } from '../../utils/store_keys'
+import { default_learned_history, set_entry } from '../../utils/store_keys'
 import { isMap, runDailyFetch, type WordEntry } from './daily_fetch'
 
 export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
@@ -166,8 +166,7 @@ export function createHome(services: Services) {
       const word = data.word
       store.set('searched_word', word)
       store.set('searched_word_details', data)
-      const d = store.get('words_dictionary')
-      store.set('words_dictionary', { ...(isMap(d) ? d : {}), [word]: data })
+      set_entry(store, 'words_dictionary', word, data)
       state.search_text = ''
       await nav.push('/pages/words_learning_folder/word_details')
     },

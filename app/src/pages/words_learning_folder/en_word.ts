@@ -3,7 +3,7 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { count_learned_word, get_current_date } from '../../utils/date'
-import { read_learned_history } from '../../utils/store_keys'
+import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 
 /** a word counts as learned all-time once its study count reaches this */
@@ -73,7 +73,8 @@ export function createRecognition(services: Services) {
   let R = 0
   let queue: Entry[] = []
   let dict: Dict = {}
-  let dictChanged = false
+  // the one entry this screen changes; written alone so a large dictionary is never copied
+  let changedEntry: Entry | null = null
   let review: Readonly<Record<string, unknown>> = {}
   let easy: string[] = []
   let learned: Record<string, unknown> = {}
@@ -91,14 +92,15 @@ export function createRecognition(services: Services) {
   function advance() {
     learned = { ...learned, [word]: { word, total_learned_times: T + 1 } }
   }
+  function entryOf(w: string): Entry | undefined {
+    return changedEntry && w === word ? changedEntry : (dict[w] as Entry | undefined)
+  }
   function setDictEntry(entry: Entry) {
-    dict = { ...dict, [word]: entry }
-    dictChanged = true
+    changedEntry = entry
   }
   function storeAll() {
     store.set('easy_wordslist', easy)
-    // an unchanged dictionary is already stored as it is; writing a large one again costs a lot
-    if (dictChanged) store.set('words_dictionary', dict)
+    if (changedEntry) set_entry(store, 'words_dictionary', word, changedEntry)
     store.set('wordslist_for_remembering', queue)
     store.set('learned_words', learned)
   }
@@ -154,9 +156,8 @@ export function createRecognition(services: Services) {
       T = num(head.total_learned_times, -1)
       R = num(head.reviewed_times_today, 0)
       if (!isMap(dict[word])) {
-        setDictEntry(head)
-        store.set('words_dictionary', dict)
-        dictChanged = false
+        set_entry(store, 'words_dictionary', word, head)
+        dict = read_map(store, 'words_dictionary') as Dict
       }
       store.set('word', word)
       player = play_word(services, word, default_accent(store), 0)
@@ -166,8 +167,8 @@ export function createRecognition(services: Services) {
       // a searched word added to the queue can make it longer than the day's total
       state.progress = `背单词进度：${Math.max(0, total - queue.length)}/${total}`
       state.word = word
-      state.uk_symbols = parse_symbols(dict[word]?.uk_symbol)
-      state.us_symbols = parse_symbols(dict[word]?.us_symbol)
+      state.uk_symbols = parse_symbols(entryOf(word)?.uk_symbol)
+      state.us_symbols = parse_symbols(entryOf(word)?.us_symbol)
       state.ready = true
     },
     onUnload() {
@@ -196,7 +197,7 @@ export function createRecognition(services: Services) {
       if (!firstSight()) {
         if (R < MAX_PUT_BACKS) {
           const r = R + 1
-          const entry = { ...(dict[word] ?? {}), reviewed_times_today: r }
+          const entry = { ...(entryOf(word) ?? {}), reviewed_times_today: r }
           setDictEntry(entry)
           queue.splice(insert_position(queue.length, r), 0, entry)
         } else retire()
@@ -209,13 +210,13 @@ export function createRecognition(services: Services) {
     dont_know(): Promise<void> {
       if (!begin()) return Promise.resolve()
       if (!Object.prototype.hasOwnProperty.call(review, word)) {
-        review = { ...review, [word]: { translation: dict[word]?.translation ?? '', added_date: today } }
+        review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
         store.set('wordsdict_for_review', review)
       }
       queue = queue.slice(1)
       if (T === -1) T = 0
       const p = insert_position(queue.length, R)
-      const entry = { ...(dict[word] ?? {}), total_learned_times: T }
+      const entry = { ...(entryOf(word) ?? {}), total_learned_times: T }
       setDictEntry(entry)
       queue.splice(p, 0, entry)
       storeAll()
