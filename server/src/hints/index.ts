@@ -12,7 +12,7 @@ import {
   syllableCount,
   tokenize,
 } from './ipa.ts'
-import { lex, pron, wordsByPhonemes } from './lexicon.ts'
+import { lex, limitEspeak, pron, wordsByPhonemes } from './lexicon.ts'
 
 export { loadLexicon, setLexicon, type LexEntry } from './lexicon.ts'
 
@@ -527,7 +527,9 @@ export function sentenceHints(sentence: string, opts: { accent?: 'uk' | 'us' } =
     seen.add(k)
     out.push({ hint_type: t, hint_str: s })
   }
+  limitEspeak(8)
   const prons = toks.map((t) => (t.isNumber ? '' : pron(t.lower, accent)))
+  limitEspeak(Infinity)
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i]
     if (t.isNumber) {

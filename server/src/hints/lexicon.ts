@@ -18,6 +18,12 @@ let lexicon = new Map<string, LexEntry>()
 const guessed = new Map<string, { uk: string; us: string } | null>()
 let espeakMissing = false
 let espeakAllowed = true
+let espeakBudget = Infinity
+
+/** Caps the eSpeak lookups of the next piece of work (a learner's text must not start hundreds). */
+export function limitEspeak(n: number): void {
+  espeakBudget = n
+}
 
 /** The bulk content build turns the per-word eSpeak fallback off (names in sentences would each cost a process). */
 export function allowEspeakFallback(on: boolean): void {
@@ -90,12 +96,14 @@ function espeak(word: string): { uk: string; us: string } | null {
   if (guessed.has(word)) return guessed.get(word) ?? null
   if (
     !espeakAllowed ||
+    espeakBudget <= 0 ||
     espeakMissing ||
     word.length > 30 ||
     !/^[a-z][a-z'-]*$/.test(word) ||
     guessed.size > 20000
   )
     return null
+  espeakBudget--
   const run = (voice: string) =>
     spawnSync('espeak-ng', ['-q', '--ipa', '-v', voice, '--', word], { encoding: 'utf8', timeout: 2000 })
   const us = run('en-us')
