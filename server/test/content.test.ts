@@ -20,6 +20,8 @@ import { resolveSources, SOURCES, unzipFirstTxt, type SourceDef } from '../src/c
 import { BEGINNER_BOOK, BEGINNER_WORDS } from '../src/content/books.ts'
 import { HINT_CATEGORIES } from '../src/hints/index.ts'
 import { attributions } from '../src/content/attributions.ts'
+import { contentSettings } from '../src/content/settings.ts'
+import { loadSettings, repoRoot } from '../src/settings.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -403,3 +405,13 @@ function zipOne(name: string, data: Buffer): Buffer {
   eocd.writeUInt32LE(cdStart, 16)
   return Buffer.concat([local, nameBuf, comp, central, nameBuf, eocd])
 }
+
+describe('content settings', () => {
+  test('a relative data directory missing from the working folder is taken from the repository root', () => {
+    const rel = path.relative(repoRoot, FIXTURE_DIR)
+    // the tests run in server/, where the root-relative name does not exist
+    const s = loadSettings({ TAVRIN_DATA_DIR: rel, TAVRIN_STATE_DIR: os.tmpdir() })
+    expect(contentSettings(s).dataDir).toBe(FIXTURE_DIR)
+    expect(contentSettings(loadSettings({ TAVRIN_DATA_DIR: '/nowhere/x' })).dataDir).toBe('/nowhere/x')
+  })
+})

@@ -1,7 +1,8 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Settings } from '../settings.ts'
-import { settingHelpers } from '../settings.ts'
+import { repoRoot, settingHelpers } from '../settings.ts'
 
 /** The content build's own settings. */
 export function contentSettings(settings: Settings) {
@@ -11,7 +12,7 @@ export function contentSettings(settings: Settings) {
     limit: Math.max(0, Math.floor(settingHelpers.int(env, 'TAVRIN_CONTENT_LIMIT', 0))),
     /** TAVRIN_CONTENT_DOWNLOAD=0 keeps the build offline (then the built-in data set is the last resort) */
     allowDownload: settingHelpers.str(env, 'TAVRIN_CONTENT_DOWNLOAD', '1') !== '0',
-    dataDir: settings.sourceDataDir,
+    dataDir: dataDirOf(settings),
     /** TAVRIN_CONTENT_CACHE_DIR: finished builds kept for the next start ('off' keeps none) */
     snapshotDir: ((v) => (v === 'off' ? undefined : v))(
       settingHelpers.str(
@@ -21,4 +22,17 @@ export function contentSettings(settings: Settings) {
       ),
     ),
   }
+}
+
+/**
+ * The data directory; a relative TAVRIN_DATA_DIR that does not exist from the working folder
+ * is taken from the repository root (scripts start the server in server/, CI names it from the root).
+ */
+function dataDirOf(settings: Settings): string {
+  const raw = settings.env.TAVRIN_DATA_DIR ?? ''
+  if (raw && !path.isAbsolute(raw) && !fs.existsSync(settings.sourceDataDir)) {
+    const fromRoot = path.resolve(repoRoot, raw)
+    if (fs.existsSync(fromRoot)) return fromRoot
+  }
+  return settings.sourceDataDir
 }
