@@ -71,6 +71,8 @@ describe('sentence hints', () => {
     ['A ship.', '容易读混的单词', 'sheep'],
     ['I have 15 apples.', '英文数字发音提示', 'fifteen'],
     ['It was 1998.', '英文数字发音提示', 'nineteen ninety-eight'],
+    ['It costs $3.50.', '英文数字发音提示', 'three dollars fifty'],
+    ['Growth was 1.5% last year.', '英文数字发音提示', 'one point five percent'],
   ])('%s gives a %s hint naming %s', (sentence, type, needle) => {
     const hs = find(sentence, type, 'uk')
     expect(hs.length).toBeGreaterThan(0)

@@ -48,7 +48,7 @@ interface Tok {
 
 function tokensOf(sentence: string): Tok[] {
   const out: Tok[] = []
-  const re = /(\d+(?:[.,:]\d+)*(?:st|nd|rd|th|s)?)|([A-Za-z]+(?:['’][A-Za-z]+)*)|([.,!?;:—–()"“”]+)/g
+  const re = /([$£¥€]?\d+(?:[.,:]\d+)*(?:st|nd|rd|th|s|%)?)|([A-Za-z]+(?:['’][A-Za-z]+)*)|([.,!?;:—–()"“”]+)/g
   for (const m of sentence.matchAll(re)) {
     if (m[3]) {
       if (out.length) out[out.length - 1].breakAfter = true
@@ -280,7 +280,30 @@ export function numberWords(n: number): string {
   return String(n)
 }
 
+const CURRENCY: Record<string, [string, string]> = {
+  $: ['dollar', 'dollars'],
+  '£': ['pound', 'pounds'],
+  '¥': ['yuan', 'yuan'],
+  '€': ['euro', 'euros'],
+}
+
 function numberHint(text: string): string | null {
+  const money = /^([$£¥€])(\d+)(?:\.(\d\d))?$/.exec(text)
+  if (money) {
+    const [one, many] = CURRENCY[money[1]]
+    const n = Number(money[2])
+    const cents = money[3] && Number(money[3]) ? ` ${numberWords(Number(money[3]))}` : ''
+    return n < 1000000
+      ? `${text} 读作 ${numberWords(n)} ${n === 1 ? one : many}${cents}，货币符号写在前面、读在后面`
+      : null
+  }
+  const pct = /^(\d+(?:\.\d+)?)%$/.exec(text)
+  if (pct) {
+    const [a, b] = pct[1].split('.')
+    const words =
+      numberWords(Number(a)) + (b ? ' point ' + [...b].map((d) => NUM_WORDS[Number(d)]).join(' ') : '')
+    return Number(a) < 1000000 ? `${text} 读作 ${words} percent` : null
+  }
   const m = /^(\d+)(st|nd|rd|th|s)?$/.exec(text)
   if (m) {
     const n = Number(m[1])
