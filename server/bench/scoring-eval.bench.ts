@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { spawnSync } from 'node:child_process'
 import { Engine, type SpeechAnalysis } from '../src/scoring/engine.ts'
 import { parseWav } from '../src/scoring/wav.ts'
 import { alignAudio, type PhoneScore } from '../src/scoring/align.ts'
@@ -280,6 +281,8 @@ if (process.env.SCORING_FIT === '1') {
     fittedOn: `speechocean762 development subset, ${train.length} utterances of the speakers not held out`,
   }
   fs.writeFileSync(weightsFile, JSON.stringify(cal, null, 2) + '\n')
+  // in the repository's own format, so the refitted file can be committed as it is
+  spawnSync('npx', ['prettier', '--write', weightsFile], { stdio: 'ignore' })
   console.log(`weights written to ${path.relative(process.cwd(), weightsFile)}`)
 }
 

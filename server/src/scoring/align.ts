@@ -149,7 +149,7 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
 
 /**
  * The recording without its leading and trailing silence (every frame costs the recogniser the
- * same, speech or not), keeping 0.3 s either side; offset is in frames.
+ * same, speech or not), keeping 0.2 s either side; offset is in frames.
  */
 export function trimSilence(samples: Int16Array): { samples: Int16Array; offset: number } {
   const db = frameLevels(samples)
@@ -160,8 +160,8 @@ export function trimSilence(samples: Int16Array): { samples: Int16Array; offset:
   let last = db.length - 1
   while (last > 0 && db[last] < floor) last--
   if (first < 0) return { samples, offset: 0 }
-  first = Math.max(0, first - 30)
-  last = Math.min(db.length - 1, last + 30)
+  first = Math.max(0, first - 20)
+  last = Math.min(db.length - 1, last + 20)
   const end = last === db.length - 1 ? samples.length : (last + 1) * HOP + 240
   return { samples: samples.subarray(first * HOP, Math.min(samples.length, end)), offset: first }
 }
