@@ -93,7 +93,9 @@ async function seed(): Promise<string> {
 }
 
 async function startServer(port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // BENCH_NODE_ARGS passes extra flags to the server's node, e.g. "--cpu-prof" to see where time goes
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -123,7 +125,10 @@ async function startServer(port: number) {
 
 interface Figures {
   rps: number
+  p50: number
+  p90: number
   p99: number
+  max: number
   errors: number
 }
 
@@ -135,7 +140,15 @@ async function load(opts: {
   requests?: unknown[]
 }): Promise<Figures> {
   const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION_S })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts }
+  const l = r.latency
+  return {
+    rps: r.requests.average,
+    p50: l.p50,
+    p90: l.p90,
+    p99: l.p99,
+    max: l.max,
+    errors: r.non2xx + r.errors + r.timeouts,
+  }
 }
 
 const port = 20000 + Math.floor(Math.random() * 20000)
@@ -184,16 +197,16 @@ try {
   ]
   const pad = (s: string, n: number) => s.padEnd(n)
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route`)
-  console.log(`${pad('route', 36)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('ratio', 8)}errors`)
   console.log(
-    `${pad('health', 36)}${pad(health.rps.toFixed(0), 10)}${pad(String(health.p99), 9)}${pad('1.00', 8)}${health.errors}`,
+    `${pad('route', 36)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('ratio', 8)}${pad('errors', 8)}latency ms p50/p90/max`,
   )
-  for (const [name, f] of runs) {
-    const ratio = f.rps / health.rps
+  const row = (name: string, f: Figures, ratio: number) =>
     console.log(
-      `${pad(name, 36)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p99), 9)}${pad(ratio.toFixed(2), 8)}${f.errors}`,
+      `${pad(name, 36)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p99), 9)}${pad(ratio.toFixed(2), 8)}` +
+        `${pad(String(f.errors), 8)}${f.p50}/${f.p90}/${f.max}`,
     )
-  }
+  row('health', health, 1)
+  for (const [name, f] of runs) row(name, f, f.rps / health.rps)
   console.log('goal: ratio >= 0.30 and p99 < 20 ms for each class route')
 } finally {
   child.kill('SIGTERM')

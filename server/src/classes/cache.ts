@@ -37,11 +37,48 @@ export interface MemberRow {
 interface MembersEntry {
   at: number
   rows: Map<number, MemberRow>
-  /** rank order, rebuilt after a change */
+  /** every member in rank order; kept in order as members change, re-sorted when a day ends */
   order: MemberRow[] | null
-  orderUntil?: number
-  /** each member's record as JSON text */
-  text: Map<number, { until: number; json: string }>
+  /** the order holds until this moment, when the first member's "today" runs out */
+  orderUntil: number
+  /** each member's record as UTF-8 JSON, until their "today" runs out */
+  json: Map<number, { until: number; bytes: Buffer }>
+  /** the top members' pieces in rank order, until the next change */
+  top: { limit: number; pieces: Buffer[] } | null
+}
+
+/** The fields of a member row a change may set. */
+const MEMBER_FIELDS = [
+  'user_name',
+  'avatar_url',
+  'my_motto',
+  'learned_word_amount_today',
+  'today_until',
+  'total_learned_word',
+  'learned_days',
+  'finished_books_amount',
+] as const
+
+function applyPatch(row: MemberRow, patch: Partial<MemberRow>): void {
+  const r = row as unknown as Record<string, unknown>
+  const p = patch as Record<string, unknown>
+  for (const k of MEMBER_FIELDS) if (p[k] !== undefined) r[k] = p[k]
+}
+
+const todayAt = (r: MemberRow, now: number) => (r.today_until > now ? r.learned_word_amount_today : 0)
+
+/** Rank order: today's words (counted only until the member's day ends), then all-time words. */
+function rankCompare(a: MemberRow, b: MemberRow, now: number): number {
+  return (
+    todayAt(b, now) - todayAt(a, now) || b.total_learned_word - a.total_learned_word || a.user_id - b.user_id
+  )
+}
+
+/** The moment the first of these members' "today" runs out. */
+function firstDayEnd(rows: Iterable<MemberRow>, now: number): number {
+  let until = Infinity
+  for (const r of rows) if (r.today_until > now && r.today_until < until) until = r.today_until
+  return until
 }
 
 const TTL_MS = 1_000
@@ -91,9 +128,21 @@ export class ClassCache {
     this.directory.clear()
   }
 
-  async classMembers(db: Db, classId: number, now = Date.now()): Promise<Map<number, MemberRow>> {
+  private loading = new Map<number, Promise<MembersEntry>>()
+
+  private async membersEntry(db: Db, classId: number, now: number): Promise<MembersEntry> {
     const e = this.members.get(classId)
-    if (e && now - e.at < TTL_MS) return e.rows
+    if (e && now - e.at < TTL_MS) return e
+    // concurrent callers share one reading of the class
+    let p = this.loading.get(classId)
+    if (!p) {
+      p = this.loadMembers(db, classId, now).finally(() => this.loading.delete(classId))
+      this.loading.set(classId, p)
+    }
+    return p
+  }
+
+  private async loadMembers(db: Db, classId: number, now: number): Promise<MembersEntry> {
     const rows = await db
       .selectFrom('learner_figures as f')
       .innerJoin('learner as l', 'l.id', 'f.learner_id')
@@ -112,7 +161,7 @@ export class ClassCache {
       .execute()
     const map = new Map<number, MemberRow>()
     for (const r of rows) {
-      map.set(Number(r.user_id), {
+      const row: MemberRow = {
         user_id: Number(r.user_id),
         user_name: r.user_name,
         avatar_url: r.avatar_url,
@@ -122,69 +171,107 @@ export class ClassCache {
         total_learned_word: Number(r.total_learned_word),
         learned_days: Number(r.learned_days),
         finished_books_amount: Number(r.finished_books_amount),
-      })
+      }
+      // figures accepted but not yet written count as they will be stored
+      const queued = this.queuedFigures(row.user_id)
+      if (queued) applyPatch(row, queued)
+      map.set(row.user_id, row)
     }
     if (this.members.size >= MAX_CLASSES) this.members.clear()
-    this.members.set(classId, { at: now, rows: map, order: null, text: new Map() })
-    return map
+    const e: MembersEntry = { at: now, rows: map, order: null, orderUntil: 0, json: new Map(), top: null }
+    this.members.set(classId, e)
+    return e
+  }
+
+  async classMembers(db: Db, classId: number, now = Date.now()): Promise<Map<number, MemberRow>> {
+    return (await this.membersEntry(db, classId, now)).rows
   }
 
   /**
-   * The top members as JSON text, in rank order: by today's words (counted only until the
-   * member's day ends), then all-time words. Each member's text is kept until they change, so a
-   * busy class's ranking is mostly joined, not rebuilt.
+   * The top members' records as UTF-8 JSON pieces, in rank order. Each member's piece is kept
+   * until they change and the order is kept up to date as members change, so a busy class's
+   * ranking is copied together rather than rebuilt.
    */
-  async topMembersJson(db: Db, classId: number, limit: number, now = Date.now()): Promise<string> {
-    await this.classMembers(db, classId, now)
-    const e = this.members.get(classId)!
-    const today = (r: MemberRow) => (r.today_until > now ? r.learned_word_amount_today : 0)
-    if (!e.order || now >= e.orderUntil!) {
-      e.order = [...e.rows.values()].sort(
-        (a, b) => today(b) - today(a) || b.total_learned_word - a.total_learned_word || a.user_id - b.user_id,
-      )
-      // the order holds until the first member's day ends
-      e.orderUntil = Math.min(
-        Infinity,
-        ...e.order.filter((r) => r.today_until > now).map((r) => r.today_until),
-      )
+  async topMembersJson(db: Db, classId: number, limit: number, now = Date.now()): Promise<Buffer[]> {
+    const e = await this.membersEntry(db, classId, now)
+    if (!e.order || now >= e.orderUntil) {
+      e.order = [...e.rows.values()].sort((a, b) => rankCompare(a, b, now))
+      e.orderUntil = firstDayEnd(e.order, now)
+      e.top = null
     }
-    const parts: string[] = []
-    for (const r of e.order.slice(0, limit)) {
-      let t = e.text.get(r.user_id)
+    if (e.top && e.top.limit === limit) return e.top.pieces
+    const n = Math.min(limit, e.order.length)
+    const pieces: Buffer[] = new Array(n)
+    for (let i = 0; i < n; i++) {
+      const r = e.order[i]
+      let t = e.json.get(r.user_id)
       if (!t || now >= t.until) {
         t = {
           until: r.today_until > now ? r.today_until : Infinity,
-          json: JSON.stringify({
-            user_id: r.user_id,
-            user_name: r.user_name,
-            avatar_url: r.avatar_url,
-            my_motto: r.my_motto,
-            learned_word_amount_today: today(r),
-            total_learned_word: r.total_learned_word,
-            learned_days: r.learned_days,
-            finished_books_amount: r.finished_books_amount,
-          }),
+          bytes: Buffer.from(
+            JSON.stringify({
+              user_id: r.user_id,
+              user_name: r.user_name,
+              avatar_url: r.avatar_url,
+              my_motto: r.my_motto,
+              learned_word_amount_today: todayAt(r, now),
+              total_learned_word: r.total_learned_word,
+              learned_days: r.learned_days,
+              finished_books_amount: r.finished_books_amount,
+            }),
+          ),
         }
-        e.text.set(r.user_id, t)
+        e.json.set(r.user_id, t)
       }
-      parts.push(t.json)
+      pieces[i] = t.bytes
     }
-    return `[${parts.join(',')}]`
+    e.top = { limit, pieces }
+    return pieces
   }
 
   /** Applies a member's own new figures to the copy of their class, when there is one. */
-  memberChanged(classId: number, learnerId: number, patch: Partial<MemberRow>): void {
+  memberChanged(classId: number, learnerId: number, patch: Partial<MemberRow>, now = Date.now()): void {
     const e = this.members.get(classId)
     const row = e?.rows.get(learnerId)
     if (!e || !row) return
-    Object.assign(row, patch)
-    e.order = null
-    e.text.delete(learnerId)
+    e.json.delete(learnerId)
+    e.top = null
+    if (!e.order || now >= e.orderUntil) {
+      applyPatch(row, patch)
+      e.order = null
+      return
+    }
+    // move the one member to their new place instead of sorting the class again
+    const order = e.order
+    const from = order.indexOf(row)
+    if (from >= 0) order.splice(from, 1)
+    applyPatch(row, patch)
+    let lo = 0
+    let hi = order.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (rankCompare(order[mid], row, now) < 0) lo = mid + 1
+      else hi = mid
+    }
+    order.splice(lo, 0, row)
+    if (row.today_until > now && row.today_until < e.orderUntil) e.orderUntil = row.today_until
   }
 
   private pending = new Map<number, FigureValues>()
+  /** the batch being written, still to be counted by readers of the class until it is stored */
+  private inFlight: Map<number, FigureValues> | null = null
   private flushing: Promise<void> | null = null
   private timer: NodeJS.Timeout | null = null
+  private onFlushError: (e: unknown) => void = () => {}
+
+  constructor(private readonly db: Db) {}
+
+  /** The figures of the learner accepted but not yet stored, if any. */
+  queuedFigures(learnerId: number): FigureValues | undefined {
+    const writing = this.inFlight?.get(learnerId)
+    const waiting = this.pending.get(learnerId)
+    return writing && waiting ? { ...writing, ...waiting } : (waiting ?? writing)
+  }
 
   /**
    * Figures of a learner whose member row exists: the copy changes at once, the database with
@@ -200,25 +287,49 @@ export class ClassCache {
   ) {
     this.memberChanged(classId, learnerId, values)
     this.pending.set(learnerId, { ...this.pending.get(learnerId), ...values })
-    if (!this.timer) {
-      this.timer = setTimeout(() => {
-        this.timer = null
-        this.flush(db).catch(onError)
-      }, 100)
-      this.timer.unref()
-    }
+    this.onFlushError = onError
+    this.schedule(db)
+  }
+
+  private schedule(db: Db) {
+    if (this.timer) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      this.flush(db).catch((e) => this.onFlushError(e))
+    }, 100)
+    this.timer.unref()
+  }
+
+  /**
+   * Before the learner's figures are written directly: waits for a batch writing them and takes
+   * their queued figures out, for the caller to write with its own (a later batch would
+   * otherwise put the older ones back).
+   */
+  async takeQueued(learnerId: number): Promise<FigureValues | undefined> {
+    while (this.flushing && this.inFlight?.has(learnerId)) await this.flushing.catch(() => {})
+    const queued = this.pending.get(learnerId)
+    this.pending.delete(learnerId)
+    return queued
+  }
+
+  /** Puts figures taken by `takeQueued` back when the direct write did not happen. */
+  requeue(learnerId: number, queued: FigureValues | undefined): void {
+    if (!queued) return
+    this.pending.set(learnerId, { ...queued, ...this.pending.get(learnerId) })
+    this.schedule(this.db)
   }
 
   /** Writes the queued figures; rows of learners deleted meanwhile are simply not there to update. */
-  async flush(db: Db): Promise<void> {
+  async flush(db: Db = this.db): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer)
       this.timer = null
     }
-    await this.flushing
+    while (this.flushing) await this.flushing.catch(() => {})
     if (this.pending.size === 0) return
-    const batch = [...this.pending]
-    this.pending.clear()
+    const batch = this.pending
+    this.pending = new Map()
+    this.inFlight = batch
     this.flushing = db
       .transaction()
       .execute(async (trx) => {
@@ -228,12 +339,14 @@ export class ClassCache {
       })
       .finally(() => {
         this.flushing = null
+        this.inFlight = null
       })
     await this.flushing
   }
 
   forgetPending(learnerId: number): void {
     this.pending.delete(learnerId)
+    this.inFlight?.delete(learnerId)
   }
 
   classChanged(classId: number): void {
@@ -253,7 +366,7 @@ const caches = new WeakMap<Db, ClassCache>()
 export function classCache(db: Db): ClassCache {
   let c = caches.get(db)
   if (!c) {
-    c = new ClassCache()
+    c = new ClassCache(db)
     caches.set(db, c)
   }
   return c

@@ -33,34 +33,45 @@ export function isAvatarUrl(v: string): boolean {
 
 type Q = Db | Transaction<DB>
 
+// the learner's local day, worked out once per day and offset rather than on every call
+const days = new Map<number, { start: number; end: number; date: string }>()
+
+function localDay(hoursEast: number, now: number) {
+  const d = days.get(hoursEast)
+  if (d && now >= d.start && now < d.end) return d
+  const end = localDayEnd(hoursEast, now)
+  const fresh = { start: end - 24 * 3600_000, end, date: localDate(hoursEast, now) }
+  if (days.size > 64) days.clear()
+  days.set(hoursEast, fresh)
+  return fresh
+}
+
 /** The columns a submission sets: the figures it carries, and the learner's local day. */
 export function figureValues(learner: Learner, f: Figures, now: number): FigureValues {
-  return {
-    ...(f.learned_word_amount_today !== undefined && {
-      learned_word_amount_today: f.learned_word_amount_today,
-    }),
-    ...(f.total_learned_word !== undefined && { total_learned_word: f.total_learned_word }),
-    ...(f.finished_books_amount !== undefined && { finished_books_amount: f.finished_books_amount }),
-    ...(f.learned_days !== undefined && { learned_days: f.learned_days }),
-    ...(f.my_motto !== undefined && { my_motto: f.my_motto }),
-    submit_date: localDate(learner.timezone, now),
-    today_until: localDayEnd(learner.timezone, now),
-    updated_at: now,
-  }
+  const day = localDay(learner.timezone, now)
+  const v: FigureValues = { submit_date: day.date, today_until: day.end, updated_at: now }
+  if (f.learned_word_amount_today !== undefined) v.learned_word_amount_today = f.learned_word_amount_today
+  if (f.total_learned_word !== undefined) v.total_learned_word = f.total_learned_word
+  if (f.finished_books_amount !== undefined) v.finished_books_amount = f.finished_books_amount
+  if (f.learned_days !== undefined) v.learned_days = f.learned_days
+  if (f.my_motto !== undefined) v.my_motto = f.my_motto
+  return v
 }
 
 /**
  * Stores the learner's figures with the date of their local day; the "today" count is kept
- * with the moment that day ends, after which rankings read it as 0.
+ * with the moment that day ends, after which rankings read it as 0. `queued` are the learner's
+ * figures taken from the batch queue (`ClassCache.takeQueued`), written underneath these.
  */
 export async function submitFigures(
   db: Q,
   cache: ClassCache,
   learner: Learner,
   f: Figures,
+  queued?: FigureValues,
   now = Date.now(),
 ): Promise<number | null> {
-  const values = figureValues(learner, f, now)
+  const values = { ...queued, ...figureValues(learner, f, now) }
   const row = await db
     .insertInto('learner_figures')
     .values({ learner_id: learner.id, class_id: null, ...values })
@@ -97,9 +108,18 @@ interface ClassRow {
 }
 
 /**
- * The ranking record as JSON text, ready to be sent; the join code only for the class's creator.
+ * The ranking record as UTF-8 JSON, ready to be sent, between the answer's `before` and `after`;
+ * the join code only for the class's creator. Sent as bytes put together in one piece: the
+ * record is the size of a hundred members, and encoding it on every call costs more than
+ * copying the members' kept pieces.
  */
-export async function rankingJson(db: Db, c: ClassRow, forCreator: boolean): Promise<string> {
+export async function rankingJson(
+  db: Db,
+  c: ClassRow,
+  forCreator: boolean,
+  before = '',
+  after = '',
+): Promise<Buffer> {
   const head = JSON.stringify({
     selected_class_name: c.class_name,
     cn_class_intro: c.class_intro,
@@ -107,7 +127,36 @@ export async function rankingJson(db: Db, c: ClassRow, forCreator: boolean): Pro
     pwd: forCreator ? c.pwd : '',
   })
   const members = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
-  return `${head.slice(0, -1)},"top_ranked_member_list":${members}}`
+  const open = `${before}${head.slice(0, -1)},"top_ranked_member_list":[`
+  const close = `]}${after}`
+  // while the class's top stays as it is (the same pieces), its answers are sent again as they are
+  let kept = answers.get(members)
+  if (!kept) answers.set(members, (kept = new Map()))
+  const key = `${open}\u0000${close}`
+  let bytes = kept.get(key)
+  if (!bytes) {
+    if (kept.size >= 8) kept.clear()
+    bytes = jsonAround(open, members, close)
+    kept.set(key, bytes)
+  }
+  return bytes
+}
+
+const answers = new WeakMap<Buffer[], Map<string, Buffer>>()
+
+/** UTF-8 JSON: `before`, then the pieces joined by commas, then `after`, in one allocation. */
+export function jsonAround(before: string, pieces: Buffer[], after: string): Buffer {
+  const beforeLength = Buffer.byteLength(before)
+  let length = beforeLength + Buffer.byteLength(after) + Math.max(0, pieces.length - 1)
+  for (const p of pieces) length += p.length
+  const out = Buffer.allocUnsafe(length)
+  let at = out.write(before, 0)
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) out[at++] = 0x2c // ,
+    at += pieces[i].copy(out, at)
+  }
+  out.write(after, at)
+  return out
 }
 
 export function classByName(db: Q, name: string) {

@@ -10,6 +10,7 @@ import {
   isAvatarUrl,
   moveIntoClass,
   newJoinCode,
+  jsonAround,
   rankingJson,
   sameCode,
   submitFigures,
@@ -213,9 +214,10 @@ const register: FeatureModule = async (api, ctx) => {
         if (!sameCode(body.pwd.trim(), cls.pwd)) return { check_status: 'wrong pwd' }
       }
       const previous = member?.class_id == null ? null : Number(member.class_id)
+      const queued = await cache.takeQueued(learner.id)
       try {
         await ctx.db.transaction().execute(async (trx) => {
-          await submitFigures(trx, cache, learner, body)
+          await submitFigures(trx, cache, learner, body, queued)
           const outcome = await moveIntoClass(
             trx,
             ctx.dbKind,
@@ -227,6 +229,7 @@ const register: FeatureModule = async (api, ctx) => {
           if (outcome === 'full') throw new ClassFull()
         })
       } catch (e) {
+        cache.requeue(learner.id, queued)
         if (!(e instanceof ClassFull)) throw e
         if (previous !== null) cache.classChanged(previous)
         return reply.code(409).send({ error_msg: '这个班级已经满员了' })
@@ -238,8 +241,14 @@ const register: FeatureModule = async (api, ctx) => {
         cache.directoryChanged()
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      const ranking = await rankingJson(ctx.db, cls, isCreator)
-      return reply.type(JSON_TYPE).send(`{"check_status":"joined","ranking_info":${ranking}}`)
+      const answer = await rankingJson(
+        ctx.db,
+        cls,
+        isCreator,
+        '{"check_status":"joined","ranking_info":',
+        '}',
+      )
+      return reply.type(JSON_TYPE).send(answer)
     },
   )
 
@@ -265,12 +274,19 @@ const register: FeatureModule = async (api, ctx) => {
           request.log.error({ err: e }, 'storing class figures failed'),
         )
       } else {
-        const classId = await submitFigures(ctx.db, cache, learner, body)
+        const queued = await cache.takeQueued(learner.id)
+        let classId: number | null
+        try {
+          classId = await submitFigures(ctx.db, cache, learner, body, queued)
+        } catch (e) {
+          cache.requeue(learner.id, queued)
+          throw e
+        }
         if (!cls || classId !== cls.id) return { ranking_info: 'user not exist' }
         cache.classChanged(cls.id)
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      return reply.type(JSON_TYPE).send(`{"ranking_info":${await rankingJson(ctx.db, cls, isCreator)}}`)
+      return reply.type(JSON_TYPE).send(await rankingJson(ctx.db, cls, isCreator, '{"ranking_info":', '}'))
     },
   )
 
@@ -282,9 +298,11 @@ const register: FeatureModule = async (api, ctx) => {
       .orderBy('id')
       .execute()
     if (mine.length === 0) return { check_state: 'no my customized class', my_customized_class_info: [] }
-    const info: string[] = []
+    const info: Buffer[] = []
     for (const c of mine) info.push(await rankingJson(ctx.db, c, true))
-    return reply.type(JSON_TYPE).send(`{"check_state":"ok","my_customized_class_info":[${info.join(',')}]}`)
+    return reply
+      .type(JSON_TYPE)
+      .send(jsonAround('{"check_state":"ok","my_customized_class_info":[', info, ']}'))
   })
 
   api.post(
@@ -338,8 +356,10 @@ const register: FeatureModule = async (api, ctx) => {
       const byId = new Map(rows.map((r) => [Number(r.id), r]))
       const out: string[] = []
       for (const id of ids) {
-        const r = byId.get(id)
-        if (!r) continue
+        const stored = byId.get(id)
+        if (!stored) continue
+        // figures accepted with a ranking call may still wait for their batch
+        const r = { ...stored, ...cache.queuedFigures(id) }
         out.push(
           JSON.stringify({
             user_id: id,
