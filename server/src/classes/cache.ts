@@ -128,21 +128,30 @@ export class ClassCache {
     this.directory.clear()
   }
 
-  private loading = new Map<number, Promise<MembersEntry>>()
+  private loading = new Map<number, { p: Promise<MembersEntry> }>()
 
   private async membersEntry(db: Db, classId: number, now: number): Promise<MembersEntry> {
     const e = this.members.get(classId)
     if (e && now - e.at < TTL_MS) return e
-    // concurrent callers share one reading of the class
-    let p = this.loading.get(classId)
-    if (!p) {
-      p = this.loadMembers(db, classId, now).finally(() => this.loading.delete(classId))
-      this.loading.set(classId, p)
+    // concurrent callers share one reading of the class, unless it changed since that began
+    let reading = this.loading.get(classId)
+    if (!reading) {
+      const mine = {} as { p: Promise<MembersEntry> }
+      const current = () => this.loading.get(classId) === mine
+      mine.p = this.loadMembers(db, classId, now, current).finally(() => {
+        if (current()) this.loading.delete(classId)
+      })
+      this.loading.set(classId, (reading = mine))
     }
-    return p
+    return reading.p
   }
 
-  private async loadMembers(db: Db, classId: number, now: number): Promise<MembersEntry> {
+  private async loadMembers(
+    db: Db,
+    classId: number,
+    now: number,
+    current: () => boolean,
+  ): Promise<MembersEntry> {
     const rows = await db
       .selectFrom('learner_figures as f')
       .innerJoin('learner as l', 'l.id', 'f.learner_id')
@@ -179,7 +188,8 @@ export class ClassCache {
     }
     if (this.members.size >= MAX_CLASSES) this.members.clear()
     const e: MembersEntry = { at: now, rows: map, order: null, orderUntil: 0, json: new Map(), top: null }
-    this.members.set(classId, e)
+    // a reading begun before the class changed answers its callers but is not kept
+    if (current()) this.members.set(classId, e)
     return e
   }
 
@@ -351,6 +361,7 @@ export class ClassCache {
 
   classChanged(classId: number): void {
     this.members.delete(classId)
+    this.loading.delete(classId)
     for (const [k, v] of this.classes) if (v.row?.id === classId) this.classes.delete(k)
   }
 
