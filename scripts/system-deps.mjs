@@ -21,6 +21,18 @@ const needs = [
   { bin: 'lame', pkg: 'lame', for: 'MP3 encoding of sample audio' },
   { bin: 'sox', pkg: 'sox', for: 'audio conversion' },
 ]
+// the test suite also drives a browser and a second database
+if (process.argv.includes('--test')) {
+  needs.push(
+    { bin: 'chromium', pkg: 'chromium', for: 'the end-to-end tests' },
+    { file: '/usr/lib/postgresql', pkg: 'postgresql', for: 'the server tests on PostgreSQL' },
+    {
+      file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+      pkg: 'fonts-noto-cjk',
+      for: 'Chinese text in browser screenshots',
+    },
+  )
+}
 
 const has = (n) =>
   n.bin
