@@ -13,6 +13,11 @@
  * Answers: "OK", "PONG", "ERR <text>", or "SEGS k frames" followed by k lines "word sf ef ascr",
  * prefixed for RECOG by "HYP <text>". Scores are ps_seg_prob acoustic scores in the library's
  * scaled log units; frames are 10 ms.
+ *
+ * The aligners score every senone in every frame (-compallsen), so that scores of two searches over
+ * the same frames can be compared, with beams wide enough that phone-word exits survive, and without
+ * the noise estimate that would carry over from one request to the next (-remove_noise no). Two
+ * Gaussians per codebook (-topn 2) cost about a quarter less time than four and score the same.
  */
 #include <pocketsphinx.h>
 #include <sphinxbase/err.h>
@@ -38,7 +43,7 @@ static size_t nadded = 0;
 static ps_decoder_t *make_aligner(const char *beam) {
   cmd_ln_t *cfg = cmd_ln_init(NULL, ps_args(), TRUE, "-hmm", hmm, "-dict", dict, "-beam", beam, "-wbeam", beam,
                               "-pbeam", beam, "-compallsen", "yes", "-remove_noise", "no", "-remove_silence", "no",
-                              "-allphone_ci", "yes", "-logfn", "/dev/null", NULL);
+                              "-allphone_ci", "yes", "-topn", "2", "-logfn", "/dev/null", NULL);
   if (!cfg) return NULL;
   ps_decoder_t *ps = ps_init(cfg);
   cmd_ln_free_r(cfg);
