@@ -34,6 +34,15 @@ export interface MemberRow {
   finished_books_amount: number
 }
 
+/** The top of a class's ranking as it stands until its next change. */
+export interface TopMembers {
+  limit: number
+  /** each member's record as UTF-8 JSON, in rank order */
+  pieces: Buffer[]
+  /** answers made of these pieces, to be sent again while the top stays as it is */
+  answers: Array<{ key: string; bytes: Buffer }>
+}
+
 interface MembersEntry {
   at: number
   rows: Map<number, MemberRow>
@@ -44,7 +53,7 @@ interface MembersEntry {
   /** each member's record as UTF-8 JSON, until their "today" runs out */
   json: Map<number, { until: number; bytes: Buffer }>
   /** the top members' pieces in rank order, until the next change */
-  top: { limit: number; pieces: Buffer[] } | null
+  top: TopMembers | null
 }
 
 /** The fields of a member row a change may set. */
@@ -202,14 +211,14 @@ export class ClassCache {
    * until they change and the order is kept up to date as members change, so a busy class's
    * ranking is copied together rather than rebuilt.
    */
-  async topMembersJson(db: Db, classId: number, limit: number, now = Date.now()): Promise<Buffer[]> {
+  async topMembersJson(db: Db, classId: number, limit: number, now = Date.now()): Promise<TopMembers> {
     const e = await this.membersEntry(db, classId, now)
     if (!e.order || now >= e.orderUntil) {
       e.order = [...e.rows.values()].sort((a, b) => rankCompare(a, b, now))
       e.orderUntil = firstDayEnd(e.order, now)
       e.top = null
     }
-    if (e.top && e.top.limit === limit) return e.top.pieces
+    if (e.top && e.top.limit === limit) return e.top
     const n = Math.min(limit, e.order.length)
     const pieces: Buffer[] = new Array(n)
     for (let i = 0; i < n; i++) {
@@ -235,8 +244,8 @@ export class ClassCache {
       }
       pieces[i] = t.bytes
     }
-    e.top = { limit, pieces }
-    return pieces
+    e.top = { limit, pieces, answers: [] }
+    return e.top
   }
 
   /** Applies a member's own new figures to the copy of their class, when there is one. */

@@ -126,23 +126,18 @@ export async function rankingJson(
     en_class_intro: c.en_class_intro,
     pwd: forCreator ? c.pwd : '',
   })
-  const members = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
+  const top = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
   const open = `${before}${head.slice(0, -1)},"top_ranked_member_list":[`
   const close = `]}${after}`
-  // while the class's top stays as it is (the same pieces), its answers are sent again as they are
-  let kept = answers.get(members)
-  if (!kept) answers.set(members, (kept = new Map()))
+  // while the class's top stays as it is, its answers are sent again as they are
   const key = `${open}\u0000${close}`
-  let bytes = kept.get(key)
-  if (!bytes) {
-    if (kept.size >= 8) kept.clear()
-    bytes = jsonAround(open, members, close)
-    kept.set(key, bytes)
-  }
+  const kept = top.answers.find((a) => a.key === key)
+  if (kept) return kept.bytes
+  const bytes = jsonAround(open, top.pieces, close)
+  if (top.answers.length >= 4) top.answers.shift()
+  top.answers.push({ key, bytes })
   return bytes
 }
-
-const answers = new WeakMap<Buffer[], Map<string, Buffer>>()
 
 /** UTF-8 JSON: `before`, then the pieces joined by commas, then `after`, in one allocation. */
 export function jsonAround(before: string, pieces: Buffer[], after: string): Buffer {
