@@ -1,7 +1,9 @@
 // The daily plan: what a learner's fetch reports is fed to an FSRS scheduler, then the day's
 // words are due reviews first and new words from the chosen book after them.
 import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
-import type { Db } from '../db/index.ts'
+import type Database from 'better-sqlite3'
+import type { Statement } from 'better-sqlite3'
+import { sqliteHandle, type Db } from '../db/index.ts'
 import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
 import type { WordEntry } from './types.ts'
 
@@ -114,71 +116,77 @@ const blank = (learnerId: number, word: string, now: number, day: string): Study
   updated_at: now,
 })
 
-async function loadRows(db: Db, learnerId: number, words: string[]): Promise<Map<string, StudyRow>> {
-  const m = new Map<string, StudyRow>()
-  for (let i = 0; i < words.length; i += 400) {
-    const rows = await db
-      .selectFrom('study_word')
-      .selectAll()
-      .where('learner_id', '=', learnerId)
-      .where('word', 'in', words.slice(i, i + 400))
-      .execute()
-    for (const r of rows) m.set(r.word, r as StudyRow)
-  }
-  return m
+const studyPlanNeeded = (count: number, book: string): FetchResult => ({
+  msg: 'study plan needed',
+  response_data: {
+    hint_msg: '请先设置每日新单词数量和要背的单词书，再开始背单词哦',
+    new_words_count_one_day: count,
+    selected_table: book,
+  },
+})
+
+/** A learner's place in one book. */
+interface BookProgress {
+  book_name: string
+  next_position: number
+  finished_at: number
 }
 
-const UPDATABLE = [
-  'status',
-  'total_learned_times',
-  'due',
-  'stability',
-  'difficulty',
-  'elapsed_days',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'fsrs_state',
-  'last_review',
-  'updated_at',
-] as const
+interface PlanRow {
+  words_per_day: number | null
+  book_name: string | null
+  book_id: number | null
+}
 
-/** Writes the changed rows in one statement (insert, or update the existing row). */
-async function upsertRows(db: Db, rows: StudyRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) {
-    await db
-      .insertInto('study_word')
-      .values(rows.slice(i, i + 200))
-      .onConflict((oc) =>
-        oc.columns(['learner_id', 'word']).doUpdateSet((eb) => {
-          const set: Record<string, unknown> = {}
-          for (const c of UPDATABLE) set[c] = eb.ref(`excluded.${c}`)
-          return set as never
-        }),
-      )
-      .execute()
+// The fetch is written once, as a generator that asks for each read and write it needs; a
+// driver per database answers them. On SQLite the driver answers synchronously inside one
+// immediate transaction (prepared statements, nothing else runs in between); on PostgreSQL it
+// answers inside a transaction that first locks the learner's plan row.
+type Op =
+  | { op: 'plan' }
+  | { op: 'rows'; words: string[] }
+  | { op: 'upsert'; rows: StudyRow[] }
+  | { op: 'due'; endsAt: number; limit: number }
+  | { op: 'books' }
+  | { op: 'seen'; words: string[] }
+  | { op: 'insertFresh'; rows: StudyRow[] }
+  | { op: 'saveBook'; book: BookProgress }
+
+interface Outcome {
+  reviews: Array<{ word: string; total_learned_times: number }>
+  fresh: string[]
+  exhausted: boolean
+  additional_info: AdditionalInfo
+}
+
+/** What the plan needs from outside the transaction: the headwords and the book's word list. */
+interface Prepared {
+  bookId: number
+  heads: Set<string>
+  bookList: string[]
+}
+
+type Step = FetchResult | Outcome
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Plan = Generator<Op, Step, any>
+
+/** The book's words were read for another book than the plan now names: start over. */
+class PlanChanged extends Error {
+  constructor(readonly bookId: number) {
+    super('plan changed')
   }
 }
 
-/** Applies what the app reports: easy words are known for good, studied words get an FSRS review. */
-export async function applyReports(
-  db: Db,
+/** Easy words are known for good, studied words get an FSRS review: the rows that change. */
+function reportChanges(
+  rows: Map<string, StudyRow>,
   learnerId: number,
   input: FetchInput,
+  learned: Array<{ word: string; n: number }>,
   now: number,
   day: string,
   heads: Set<string>,
-): Promise<void> {
-  const learned = Object.entries(input.learned_words ?? {}).map(([k, v]) => ({
-    word: typeof v?.word === 'string' && v.word ? v.word : k,
-    n: Number(v?.total_learned_times),
-  }))
-  const touched = [...new Set([...input.easy_words, ...learned.map((l) => l.word)])].filter((w) =>
-    heads.has(w),
-  )
-  if (!touched.length) return
-  const rows = await loadRows(db, learnerId, touched)
+): StudyRow[] {
   const changed = new Map<string, StudyRow>()
   for (const w of input.easy_words) {
     if (!heads.has(w)) continue
@@ -204,133 +212,316 @@ export async function applyReports(
     rows.set(word, row)
     changed.set(word, row)
   }
-  await upsertRows(db, [...changed.values()])
+  return [...changed.values()]
 }
 
-const studyPlanNeeded = (count: number, book: string): FetchResult => ({
-  msg: 'study plan needed',
-  response_data: {
-    hint_msg: '请先设置每日新单词数量和要背的单词书，再开始背单词哦',
-    new_words_count_one_day: count,
-    selected_table: book,
-  },
-})
+function* dailyPlan(learnerId: number, input: FetchInput, now: number, prepared: Prepared | null): Plan {
+  const plan = (yield { op: 'plan' }) as PlanRow | undefined
+  const quota = Number(plan?.words_per_day ?? 0)
+  const bookName = plan?.book_name ?? ''
+  if (!quota || !bookName) return studyPlanNeeded(quota || 0, bookName)
+  if (plan?.book_id === null || plan?.book_id === undefined) return studyPlanNeeded(quota, '')
+  const bookId = Number(plan.book_id)
+  if (!prepared || prepared.bookId !== bookId) throw new PlanChanged(bookId)
+  const { heads, bookList } = prepared
 
-/** One daily fetch for a learner, at time `now` (epoch ms). */
+  const { day, endsAt } = localDay(now, input.timezone)
+  const learned = Object.entries(input.learned_words ?? {}).map(([k, v]) => ({
+    word: typeof v?.word === 'string' && v.word ? v.word : k,
+    n: Number(v?.total_learned_times),
+  }))
+  const touched = [...new Set([...input.easy_words, ...learned.map((l) => l.word)])].filter((w) =>
+    heads.has(w),
+  )
+  if (touched.length) {
+    const rows = (yield { op: 'rows', words: touched }) as Map<string, StudyRow>
+    const changed = reportChanges(rows, learnerId, input, learned, now, day, heads)
+    if (changed.length) yield { op: 'upsert', rows: changed }
+  }
+
+  // reviews due by the end of the learner's day, most overdue first
+  const reviews = (yield { op: 'due', endsAt, limit: REVIEWS_PER_NEW * quota }) as Outcome['reviews']
+
+  // new words: the quota less what the app still holds, from the learner's place in the book
+  const books = (yield { op: 'books' }) as BookProgress[]
+  const progress = books.find((b) => b.book_name === bookName) ?? {
+    book_name: bookName,
+    next_position: 0,
+    finished_at: 0,
+  }
+  const want = Math.max(0, quota - Math.max(0, Math.floor(input.left_new_words_amount || 0)))
+  const fresh: string[] = []
+  const picked = new Set<string>()
+  let pos = Number(progress.next_position)
+  const total = bookList.length
+  while (fresh.length < want && pos < total) {
+    const batch = bookList.slice(pos, pos + Math.max(50, want * 2))
+    const seen = (yield { op: 'seen', words: batch }) as Set<string>
+    for (const w of batch) {
+      pos++
+      if (seen.has(w) || picked.has(w)) continue
+      fresh.push(w)
+      picked.add(w)
+      if (fresh.length >= want) break
+    }
+  }
+  if (fresh.length) yield { op: 'insertFresh', rows: fresh.map((w) => blank(learnerId, w, now, day)) }
+  const exhausted = pos >= total
+  const justFinished = exhausted && !Number(progress.finished_at)
+  const finishedThis = justFinished ? now : Number(progress.finished_at)
+  yield { op: 'saveBook', book: { book_name: bookName, next_position: pos, finished_at: finishedThis } }
+  const congratulation = justFinished
+    ? `恭喜你！《${bookName}》里的单词已经全部学过了，之后会继续帮你复习。想学新单词可以在“我的”里更换单词书哦！`
+    : ''
+  const finishedAt = (b: BookProgress) => (b.book_name === bookName ? finishedThis : Number(b.finished_at))
+  const finished = [...books.filter((b) => b.book_name !== bookName), progress]
+    .filter((b) => finishedAt(b) > 0)
+    .sort((x, y) => finishedAt(x) - finishedAt(y))
+  return {
+    reviews,
+    fresh,
+    exhausted,
+    additional_info: {
+      finished_table: finished.map((b) => b.book_name),
+      if_finished_one_book: congratulation,
+    },
+  }
+}
+
+const STUDY_COLUMNS = [
+  'learner_id',
+  'word',
+  'status',
+  'total_learned_times',
+  'due',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'fsrs_state',
+  'last_review',
+  'handed_day',
+  'updated_at',
+] as const
+
+const UPDATABLE = STUDY_COLUMNS.filter((c) => c !== 'learner_id' && c !== 'word' && c !== 'handed_day')
+
+// Fixed statements with bound parameters only; word lists travel as one JSON parameter, so
+// each statement is prepared once per database.
+const INSERT_STUDY = `insert into study_word (${STUDY_COLUMNS.join(', ')}) values (${STUDY_COLUMNS.map((c) => '@' + c).join(', ')}) on conflict (learner_id, word) do`
+const SQLITE_SQL = {
+  plan: `select p.words_per_day, p.book_name, b.id as book_id from learner_plan p left join word_book b on b.name = p.book_name where p.learner_id = ?`,
+  rows: `select * from study_word where learner_id = ? and word in (select value from json_each(?))`,
+  upsert: `${INSERT_STUDY} update set ${UPDATABLE.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+  due: `select word, total_learned_times from study_word where learner_id = ? and status = 'learning' and due <= ? order by due, word limit ?`,
+  books: `select book_name, next_position, finished_at from study_book where learner_id = ?`,
+  seen: `select word from study_word where learner_id = ? and word in (select value from json_each(?))`,
+  insertFresh: `${INSERT_STUDY} nothing`,
+  saveBook: `insert into study_book (learner_id, book_name, next_position, finished_at) values (?, ?, ?, ?) on conflict (learner_id, book_name) do update set next_position = excluded.next_position, finished_at = excluded.finished_at`,
+  begin: 'begin immediate',
+  commit: 'commit',
+  rollback: 'rollback',
+} as const
+
+type SqliteStatements = { [K in keyof typeof SQLITE_SQL]: Statement }
+const prepared = new WeakMap<Database.Database, SqliteStatements>()
+
+function statementsOf(sqlite: Database.Database): SqliteStatements {
+  let s = prepared.get(sqlite)
+  if (!s) {
+    s = Object.fromEntries(
+      Object.entries(SQLITE_SQL).map(([k, text]) => [k, sqlite.prepare(text)]),
+    ) as SqliteStatements
+    prepared.set(sqlite, s)
+  }
+  return s
+}
+
+/** Runs the plan synchronously in one immediate transaction: nothing interleaves with it. */
+function runOnSqlite(sqlite: Database.Database, learnerId: number, plan: Plan): Step {
+  const st = statementsOf(sqlite)
+  if (sqlite.inTransaction) throw new Error('the study tables are in use by an open transaction')
+  st.begin.run()
+  try {
+    let step = plan.next()
+    while (!step.done) {
+      const op = step.value
+      let answer: unknown
+      switch (op.op) {
+        case 'plan':
+          answer = st.plan.get(learnerId)
+          break
+        case 'rows':
+          answer = new Map(
+            (st.rows.all(learnerId, JSON.stringify(op.words)) as StudyRow[]).map((r) => [r.word, r]),
+          )
+          break
+        case 'upsert':
+          for (const r of op.rows) st.upsert.run(r)
+          break
+        case 'due':
+          answer = st.due.all(learnerId, op.endsAt, op.limit)
+          break
+        case 'books':
+          answer = st.books.all(learnerId)
+          break
+        case 'seen':
+          answer = new Set(
+            (st.seen.all(learnerId, JSON.stringify(op.words)) as Array<{ word: string }>).map((r) => r.word),
+          )
+          break
+        case 'insertFresh':
+          for (const r of op.rows) st.insertFresh.run(r)
+          break
+        case 'saveBook':
+          st.saveBook.run(learnerId, op.book.book_name, op.book.next_position, op.book.finished_at)
+          break
+      }
+      step = plan.next(answer)
+    }
+    st.commit.run()
+    return step.value
+  } catch (e) {
+    if (sqlite.inTransaction) st.rollback.run()
+    throw e
+  }
+}
+
+async function loadRows(db: Db, learnerId: number, words: string[]): Promise<Map<string, StudyRow>> {
+  const m = new Map<string, StudyRow>()
+  for (let i = 0; i < words.length; i += 400) {
+    const rows = await db
+      .selectFrom('study_word')
+      .selectAll()
+      .where('learner_id', '=', learnerId)
+      .where('word', 'in', words.slice(i, i + 400))
+      .execute()
+    for (const r of rows) m.set(r.word, r as StudyRow)
+  }
+  return m
+}
+
+/** Writes the changed rows in one statement per 200 (insert, or update the existing row). */
+async function upsertRows(db: Db, rows: StudyRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
+    await db
+      .insertInto('study_word')
+      .values(rows.slice(i, i + 200))
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'word']).doUpdateSet((eb) => {
+          const set: Record<string, unknown> = {}
+          for (const c of UPDATABLE) set[c] = eb.ref(`excluded.${c}`)
+          return set as never
+        }),
+      )
+      .execute()
+  }
+}
+
+/** Runs the plan in one transaction that first locks the learner's plan row (PostgreSQL). */
+async function runWithKysely(db: Db, learnerId: number, plan: Plan): Promise<Step> {
+  return db.transaction().execute(async (tx) => {
+    let step = plan.next()
+    while (!step.done) {
+      const op = step.value
+      let answer: unknown
+      switch (op.op) {
+        case 'plan':
+          // concurrent fetches of one learner queue here until the first one commits
+          answer = await tx
+            .selectFrom('learner_plan')
+            .leftJoin('word_book', 'word_book.name', 'learner_plan.book_name')
+            .select(['learner_plan.words_per_day', 'learner_plan.book_name', 'word_book.id as book_id'])
+            .where('learner_plan.learner_id', '=', learnerId)
+            .forUpdate('learner_plan')
+            .executeTakeFirst()
+          break
+        case 'rows':
+          answer = await loadRows(tx, learnerId, op.words)
+          break
+        case 'upsert':
+          await upsertRows(tx, op.rows)
+          break
+        case 'due':
+          answer = await tx
+            .selectFrom('study_word')
+            .select(['word', 'total_learned_times'])
+            .where('learner_id', '=', learnerId)
+            .where('status', '=', 'learning')
+            .where('due', '<=', op.endsAt)
+            .orderBy('due')
+            .orderBy('word')
+            .limit(op.limit)
+            .execute()
+          break
+        case 'books':
+          answer = await tx
+            .selectFrom('study_book')
+            .select(['book_name', 'next_position', 'finished_at'])
+            .where('learner_id', '=', learnerId)
+            .execute()
+          break
+        case 'seen':
+          answer = new Set((await loadRows(tx, learnerId, op.words)).keys())
+          break
+        case 'insertFresh':
+          await tx
+            .insertInto('study_word')
+            .values(op.rows)
+            .onConflict((oc) => oc.columns(['learner_id', 'word']).doNothing())
+            .execute()
+          break
+        case 'saveBook':
+          await tx
+            .insertInto('study_book')
+            .values({ learner_id: learnerId, ...op.book })
+            .onConflict((oc) =>
+              oc.columns(['learner_id', 'book_name']).doUpdateSet({
+                next_position: op.book.next_position,
+                finished_at: op.book.finished_at,
+              }),
+            )
+            .execute()
+          break
+      }
+      step = plan.next(answer)
+    }
+    return step.value
+  })
+}
+
+/** One daily fetch for a learner, at time `now` (epoch ms); atomic per learner. */
 export async function fetchWordsToday(
   db: Db,
   learnerId: number,
   input: FetchInput,
   now = Date.now(),
 ): Promise<FetchResult> {
-  const plan = await db
-    .selectFrom('learner_plan')
-    .leftJoin('word_book', 'word_book.name', 'learner_plan.book_name')
-    .select([
-      'learner_plan.words_per_day',
-      'learner_plan.book_name',
-      'word_book.id as book_id',
-      'word_book.word_count',
-    ])
-    .where('learner_plan.learner_id', '=', learnerId)
-    .executeTakeFirst()
-  const quota = Number(plan?.words_per_day ?? 0)
-  const bookName = plan?.book_name ?? ''
-  if (!quota || !bookName) return studyPlanNeeded(quota || 0, bookName)
-  if (plan?.book_id === null || plan?.book_id === undefined) return studyPlanNeeded(quota, '')
-  const book = { id: Number(plan.book_id), word_count: Number(plan.word_count) }
-
-  const { day, endsAt } = localDay(now, input.timezone)
-  const heads = await headwordSet(db)
-  const bookList = await bookWordList(db, book.id)
-  const outcome = await db.transaction().execute(async (trx) => {
-    const tx = trx as unknown as Db
-    await applyReports(tx, learnerId, input, now, day, heads)
-
-    // reviews due by the end of the learner's day, most overdue first
-    const reviews = await trx
-      .selectFrom('study_word')
-      .select(['word', 'total_learned_times'])
-      .where('learner_id', '=', learnerId)
-      .where('status', '=', 'learning')
-      .where('due', '<=', endsAt)
-      .orderBy('due')
-      .orderBy('word')
-      .limit(REVIEWS_PER_NEW * quota)
-      .execute()
-
-    // new words: the quota less what the app still holds, from the learner's place in the book
-    const books = await trx
-      .selectFrom('study_book')
-      .select(['book_name', 'next_position', 'finished_at'])
-      .where('learner_id', '=', learnerId)
-      .execute()
-    let progress = books.find((b) => b.book_name === bookName)
-    if (!progress) {
-      await trx
-        .insertInto('study_book')
-        .values({ learner_id: learnerId, book_name: bookName, next_position: 0, finished_at: 0 })
-        .onConflict((oc) => oc.columns(['learner_id', 'book_name']).doNothing())
-        .execute()
-      progress = { book_name: bookName, next_position: 0, finished_at: 0 }
+  const sqlite = sqliteHandle(db)
+  let bookId = await currentBookId(db, learnerId)
+  let step: Step | undefined
+  for (let attempt = 0; !step; attempt++) {
+    const ready: Prepared | null =
+      bookId === null
+        ? null
+        : { bookId, heads: await headwordSet(db), bookList: await bookWordList(db, bookId) }
+    try {
+      const plan = dailyPlan(learnerId, input, now, ready)
+      step = sqlite
+        ? // holding the connection keeps every other query of this process out of the transaction
+          await db.connection().execute(async () => runOnSqlite(sqlite, learnerId, plan))
+        : await runWithKysely(db, learnerId, plan)
+    } catch (e) {
+      // the plan named another book by the time the transaction read it
+      if (!(e instanceof PlanChanged) || attempt >= 3) throw e
+      bookId = e.bookId
     }
-    const want = Math.max(0, quota - Math.max(0, Math.floor(input.left_new_words_amount || 0)))
-    const fresh: string[] = []
-    let pos = Number(progress.next_position)
-    const total = bookList.length
-    while (fresh.length < want && pos < total) {
-      const batch = bookList.slice(pos, pos + Math.max(50, want * 2))
-      if (!batch.length) {
-        pos = total
-        break
-      }
-      const seen = new Set(
-        (
-          await trx
-            .selectFrom('study_word')
-            .select('word')
-            .where('learner_id', '=', learnerId)
-            .where('word', 'in', batch)
-            .execute()
-        ).map((r) => r.word),
-      )
-      for (const w of batch) {
-        pos++
-        if (seen.has(w) || fresh.includes(w)) continue
-        fresh.push(w)
-        if (fresh.length >= want) break
-      }
-    }
-    if (fresh.length)
-      await trx
-        .insertInto('study_word')
-        .values(fresh.map((w) => blank(learnerId, w, now, day)))
-        .onConflict((oc) => oc.columns(['learner_id', 'word']).doNothing())
-        .execute()
-    let congratulation = ''
-    const exhausted = pos >= total
-    const justFinished = exhausted && !Number(progress.finished_at)
-    await trx
-      .updateTable('study_book')
-      .set({ next_position: pos, finished_at: justFinished ? now : Number(progress.finished_at) })
-      .where('learner_id', '=', learnerId)
-      .where('book_name', '=', bookName)
-      .execute()
-    if (justFinished)
-      congratulation = `恭喜你！《${bookName}》里的单词已经全部学过了，之后会继续帮你复习。想学新单词可以在“我的”里更换单词书哦！`
-    const finishedAt = (b: { book_name: string; finished_at: number }) =>
-      b.book_name === bookName ? (justFinished ? now : Number(progress.finished_at)) : Number(b.finished_at)
-    const finished = [...books.filter((b) => b.book_name !== bookName), progress]
-      .filter((b) => finishedAt(b) > 0)
-      .sort((x, y) => finishedAt(x) - finishedAt(y))
-    const additional_info = {
-      finished_table: finished.map((b) => b.book_name),
-      if_finished_one_book: congratulation,
-    }
-
-    return { reviews, fresh, exhausted, additional_info }
-  })
-  const { reviews, fresh, exhausted, additional_info } = outcome
+  }
+  if ('msg' in step) return step
+  const { reviews, fresh, exhausted, additional_info } = step
   if (!fresh.length && !reviews.length && exhausted) return { msg: 'no more words', additional_info }
 
   const words_list: Record<string, Partial<WordEntry>> = {}
@@ -347,4 +538,15 @@ export async function fetchWordsToday(
     if (e) words_list[w] = e
   }
   return { msg: 'success', words_list, additional_info }
+}
+
+/** The id of the book the learner's plan names, or null (read before the transaction). */
+async function currentBookId(db: Db, learnerId: number): Promise<number | null> {
+  const r = await db
+    .selectFrom('learner_plan')
+    .innerJoin('word_book', 'word_book.name', 'learner_plan.book_name')
+    .select('word_book.id')
+    .where('learner_plan.learner_id', '=', learnerId)
+    .executeTakeFirst()
+  return r ? Number(r.id) : null
 }

@@ -24,6 +24,11 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
+// The better-sqlite3 handle behind a Kysely instance, for hot paths that run prepared statements
+// synchronously; take it only while holding the connection (`db.connection().execute`).
+const sqliteHandles = new WeakMap<Db, Database.Database>()
+export const sqliteHandle = (db: Db): Database.Database | undefined => sqliteHandles.get(db)
+
 export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema
@@ -52,6 +57,7 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  sqliteHandles.set(db, sqlite)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }
 

@@ -6,6 +6,7 @@ import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsToday, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { loadLexicon } from '../hints/index.ts'
+import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
 
 class BadRequest extends Error {
   statusCode = 400
@@ -20,7 +21,8 @@ function wordList(v: unknown, name: string): string[] {
   return v.filter((w): w is string => typeof w === 'string' && w.length > 0 && w.length <= 100)
 }
 
-function fetchInput(body: unknown): FetchInput {
+/** `defaultTimezone`: the zone to count the day in when the call names none (client sign). */
+function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const learned = b.learned_words
   if (
@@ -43,7 +45,7 @@ function fetchInput(body: unknown): FetchInput {
     learned_words: learnedMap,
     left_new_words_amount: num(b.left_new_words_amount, 'left_new_words_amount', 0, 1e6, 0),
     left_review_words_amount: num(b.left_review_words_amount, 'left_review_words_amount', 0, 1e6, 0),
-    timezone: num(b.timezone, 'timezone', -14, 14, -8),
+    timezone: num(b.timezone, 'timezone', -14, 14, defaultTimezone),
   }
 }
 
@@ -112,8 +114,15 @@ const register: FeatureModule = async (api, ctx) => {
   })
 
   api.post('/FetchWordsToday/', auth, async (request) => {
-    const input = fetchInput(request.body)
-    return fetchWordsToday(db, request.learner!.id, input)
+    const learner = request.learner!
+    const input = fetchInput(request.body, learner.timezone ? -learner.timezone : 0)
+    // class figures and the scoring quota count the learner's day in the zone seen last
+    const east = hoursEastFromClient((request.body as Record<string, unknown> | null)?.timezone)
+    if (east !== null && east !== learner.timezone) {
+      await rememberTimezone(db, learner.id, east)
+      learner.timezone = east
+    }
+    return fetchWordsToday(db, learner.id, input)
   })
 
   api.get('/FetchTestingWordInfo/', auth, async () => ({
