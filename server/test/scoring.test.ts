@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { colourRank, fixture, upload } from './scoring-helpers.ts'
 import { synthesizeWav } from '../src/audio/synth.ts'
+import { beginnerSentence, beginnerSentenceIds } from '../src/practice/conversations.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 const SENTENCE = 'I think it is a good idea.'
@@ -243,6 +244,12 @@ describe('scoring uploads', () => {
     expect(r.status).toBe(200)
     expect(String(r.body.recog_sentence)).toMatch(/good/)
     expect(String(r.body.message)).not.toBe('')
+    const conversation = beginnerSentenceIds().find((id) => beginnerSentence(id)?.language === 'en')!
+    const other = await upload(t, auth, '/api/SentenceAudioCheck/', 'audio_file', fixture('sentence.wav'), {
+      sentence_id: conversation,
+    })
+    expect(other.status).toBe(200)
+    expect(String(other.body.message)).not.toBe('')
     const unknown = await upload(t, auth, '/api/SentenceAudioCheck/', 'audio_file', fixture('sentence.wav'), {
       sentence_id: 'no_such',
     })
