@@ -117,4 +117,54 @@ describe('class figures between batches', () => {
       ).toEqual(expected)
     }
   })
+
+  it('keeps a short top right as members come into it and leave it', async () => {
+    const cls = await t.ctx.db
+      .insertInto('study_class')
+      .values({ class_name: '戊班', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const classId = Number(cls.id)
+    const people = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => makeLearner(t, `s${i}`)))
+    const now = Date.now()
+    const latest = new Map(people.map((p, i) => [p.id, { today: 0, total: i }]))
+    await t.ctx.db
+      .insertInto('learner_figures')
+      .values(
+        people.map((p, i) => ({
+          learner_id: p.id,
+          class_id: classId,
+          total_learned_word: i,
+          submit_date: '2026-01-01',
+          today_until: now + 3600_000,
+          updated_at: now,
+        })),
+      )
+      .execute()
+    const cache = classCache(t.ctx.db)
+    const top3 = async () =>
+      (await cache.topMembersJson(t.ctx.db, classId, 3)).pieces.map((b) => {
+        const m = JSON.parse(b.toString()) as Member
+        return [m.user_id, m.learned_word_amount_today, m.total_learned_word]
+      })
+    const expected = () =>
+      [...latest]
+        .sort(([x, p], [y, q]) => q.today - p.today || q.total - p.total || x - y)
+        .slice(0, 3)
+        .map(([id, p]) => [id, p.today, p.total])
+    expect(await top3()).toEqual(expected())
+    let seed = 11
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n
+    for (let i = 0; i < 60; i++) {
+      const p = people[next(people.length)]
+      const f = { today: next(3), total: next(8) }
+      latest.set(p.id, f)
+      cache.memberChanged(classId, p.id, {
+        learned_word_amount_today: f.today,
+        total_learned_word: f.total,
+        today_until: now + 3600_000,
+      })
+      expect(await top3()).toEqual(expected())
+    }
+  })
 })

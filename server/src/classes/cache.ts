@@ -83,6 +83,30 @@ function rankCompare(a: MemberRow, b: MemberRow, now: number): number {
   )
 }
 
+/** A member's record as UTF-8 JSON, kept until they change or their "today" runs out. */
+function pieceOf(e: MembersEntry, r: MemberRow, now: number): Buffer {
+  let t = e.json.get(r.user_id)
+  if (!t || now >= t.until) {
+    t = {
+      until: r.today_until > now ? r.today_until : Infinity,
+      bytes: Buffer.from(
+        JSON.stringify({
+          user_id: r.user_id,
+          user_name: r.user_name,
+          avatar_url: r.avatar_url,
+          my_motto: r.my_motto,
+          learned_word_amount_today: todayAt(r, now),
+          total_learned_word: r.total_learned_word,
+          learned_days: r.learned_days,
+          finished_books_amount: r.finished_books_amount,
+        }),
+      ),
+    }
+    e.json.set(r.user_id, t)
+  }
+  return t.bytes
+}
+
 /** The moment the first of these members' "today" runs out. */
 function firstDayEnd(rows: Iterable<MemberRow>, now: number): number {
   let until = Infinity
@@ -221,29 +245,7 @@ export class ClassCache {
     if (e.top && e.top.limit === limit) return e.top
     const n = Math.min(limit, e.order.length)
     const pieces: Buffer[] = new Array(n)
-    for (let i = 0; i < n; i++) {
-      const r = e.order[i]
-      let t = e.json.get(r.user_id)
-      if (!t || now >= t.until) {
-        t = {
-          until: r.today_until > now ? r.today_until : Infinity,
-          bytes: Buffer.from(
-            JSON.stringify({
-              user_id: r.user_id,
-              user_name: r.user_name,
-              avatar_url: r.avatar_url,
-              my_motto: r.my_motto,
-              learned_word_amount_today: todayAt(r, now),
-              total_learned_word: r.total_learned_word,
-              learned_days: r.learned_days,
-              finished_books_amount: r.finished_books_amount,
-            }),
-          ),
-        }
-        e.json.set(r.user_id, t)
-      }
-      pieces[i] = t.bytes
-    }
+    for (let i = 0; i < n; i++) pieces[i] = pieceOf(e, e.order[i], now)
     e.top = { limit, pieces, answers: [] }
     return e.top
   }
@@ -254,10 +256,10 @@ export class ClassCache {
     const row = e?.rows.get(learnerId)
     if (!e || !row) return
     e.json.delete(learnerId)
-    e.top = null
     if (!e.order || now >= e.orderUntil) {
       applyPatch(row, patch)
       e.order = null
+      e.top = null
       return
     }
     // move the one member to their new place instead of sorting the class again
@@ -274,6 +276,19 @@ export class ClassCache {
     }
     order.splice(lo, 0, row)
     if (row.today_until > now && row.today_until < e.orderUntil) e.orderUntil = row.today_until
+    // the top changes only where the member left it or came into it
+    const top = e.top
+    if (!top) return
+    const { limit } = top
+    if ((from < 0 || from >= limit) && lo >= limit) return
+    const pieces = top.pieces.slice()
+    if (from >= 0 && from < limit) pieces.splice(from, 1)
+    if (lo < limit) pieces.splice(lo, 0, pieceOf(e, row, now))
+    const n = Math.min(limit, order.length)
+    if (pieces.length > n) pieces.length = n
+    // the member left the top: the one below moves up into it
+    else if (pieces.length < n) pieces.push(pieceOf(e, order[pieces.length], now))
+    e.top = { limit, pieces, answers: [] }
   }
 
   private pending = new Map<number, FigureValues>()
