@@ -1,4 +1,5 @@
 import http from 'node:http'
+import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
@@ -76,6 +77,37 @@ describe('scoring uploads', () => {
     expect(rows).toHaveLength(1)
     await sentence(fixture('sentence.wav'))
     expect(await t.ctx.db.selectFrom('scoring_reference').selectAll().execute()).toHaveLength(1)
+  })
+
+  it("takes a sentence's sample recording as its reference when one is stored", async () => {
+    const mp3 = execFileSync('lame', ['--quiet', '-m', 'm', '-b', '48', '-', '-'], {
+      input: fixture('sentence.wav'),
+    })
+    await t.ctx.stores.audio.put('sentence/ss_7/es_sample_7.mp3', mp3)
+    await t.ctx.db
+      .insertInto('example_sentence')
+      .values({
+        sentence_id: 'es_sample_7',
+        word: 'idea',
+        position: 0,
+        en_sentence: SENTENCE,
+        cn_sentence: '我觉得这是个好主意。',
+        accent: 'uk',
+        gender: 'female',
+        hint_info_list: '[]',
+        amplitude_info: 'yes',
+        source_ids: '[]',
+      })
+      .execute()
+    const before = (await t.ctx.db.selectFrom('scoring_reference').selectAll().execute()).length
+    const { body } = await sentence(fixture('sentence.wav'), { ssid: 'es_sample_7' })
+    expect(body.status).toBe('success')
+    expect(await t.ctx.db.selectFrom('scoring_reference').selectAll().execute()).toHaveLength(before + 1)
+    // the learner's recording is the sample itself (through MP3): the two duration series agree closely
+    const d = (body.chat_data as { duration_data: { standard_duration: number[]; my_duration: number[] } })
+      .duration_data
+    const gaps = d.standard_duration.map((v, i) => Math.abs(v - d.my_duration[i]))
+    expect(Math.max(...gaps)).toBeLessThan(0.03)
   })
 
   it('colours the mispronounced word worse and orders the levels L, M, H', async () => {

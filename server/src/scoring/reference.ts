@@ -1,6 +1,9 @@
 // The reference reading of a sentence: its sample recording when one exists, else synthesized
 // speech; analysed once, kept in the database by text and voice.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { spawn } from 'node:child_process'
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
@@ -49,8 +52,15 @@ export async function looseWav(buf: Buffer): Promise<Int16Array> {
 }
 
 export async function decodeMp3(mp3: Buffer): Promise<Int16Array> {
-  const wav = await run('lame', ['--quiet', '--decode', '-', '-'], mp3)
-  return looseWav(wav)
+  // lame decodes MP3 only from a file it can seek in
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavrin-mp3-'))
+  try {
+    const file = path.join(dir, 'in.mp3')
+    await fs.promises.writeFile(file, mp3)
+    return await looseWav(await run('lame', ['--quiet', '--decode', file, '-']))
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true })
+  }
 }
 
 /** Synthesized speech for any English text in one of the voice slots. */

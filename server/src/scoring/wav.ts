@@ -34,7 +34,7 @@ export function parseWav(buf: Buffer): Pcm {
       }
     } else if (id === 'data') {
       // recorders that stream sometimes leave the size open (0 or 0xFFFFFFFF): take what is there
-      const open = size === 0 || size === 0xffffffff
+      const open = size === 0 || size >= 0x7fffffff
       if (!open && body + size > buf.length)
         throw new AudioInputError('录音文件不完整（文件被截断了），请重新录音')
       data = buf.subarray(body, open ? buf.length : body + size)
