@@ -40,7 +40,7 @@ export interface TopMembers {
   /** each member's record as UTF-8 JSON, in rank order */
   pieces: Buffer[]
   /** answers made of these pieces, to be sent again while the top stays as it is */
-  answers: Array<{ key: string; bytes: Buffer }>
+  answers: Array<{ head: object; bytes: Buffer }>
 }
 
 interface MembersEntry {

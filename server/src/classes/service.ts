@@ -120,23 +120,79 @@ export async function rankingJson(
   before = '',
   after = '',
 ): Promise<Buffer> {
-  const head = JSON.stringify({
+  const head = headOf(c, forCreator ? c.pwd : '', before, after)
+  const top = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
+  // while the class's top stays as it is, its answers are sent again as they are
+  const kept = top.answers.find((a) => a.head === head)
+  if (kept) return kept.bytes
+  const bytes = joinPieces(head.open, top.pieces, head.close)
+  if (top.answers.length >= 4) top.answers.shift()
+  top.answers.push({ head, bytes })
+  return bytes
+}
+
+/** The bytes around a class's member list, kept while the class's texts stay the same. */
+interface Head {
+  name: string
+  intro: string
+  en: string
+  pwd: string
+  before: string
+  after: string
+  open: Buffer
+  close: Buffer
+}
+
+const heads = new Map<number, Head[]>()
+
+function headOf(c: ClassRow, pwd: string, before: string, after: string): Head {
+  const id = Number(c.id)
+  const list = heads.get(id) ?? []
+  const found = list.find(
+    (h) =>
+      h.name === c.class_name &&
+      h.intro === c.class_intro &&
+      h.en === c.en_class_intro &&
+      h.pwd === pwd &&
+      h.before === before &&
+      h.after === after,
+  )
+  if (found) return found
+  const record = JSON.stringify({
     selected_class_name: c.class_name,
     cn_class_intro: c.class_intro,
     en_class_intro: c.en_class_intro,
-    pwd: forCreator ? c.pwd : '',
+    pwd,
   })
-  const top = await classCache(db).topMembersJson(db, Number(c.id), RANKING_SIZE)
-  const open = `${before}${head.slice(0, -1)},"top_ranked_member_list":[`
-  const close = `]}${after}`
-  // while the class's top stays as it is, its answers are sent again as they are
-  const key = `${open}\u0000${close}`
-  const kept = top.answers.find((a) => a.key === key)
-  if (kept) return kept.bytes
-  const bytes = jsonAround(open, top.pieces, close)
-  if (top.answers.length >= 4) top.answers.shift()
-  top.answers.push({ key, bytes })
-  return bytes
+  const head: Head = {
+    name: c.class_name,
+    intro: c.class_intro,
+    en: c.en_class_intro,
+    pwd,
+    before,
+    after,
+    open: Buffer.from(`${before}${record.slice(0, -1)},"top_ranked_member_list":[`),
+    close: Buffer.from(`]}${after}`),
+  }
+  if (list.length >= 8) list.shift()
+  list.push(head)
+  if (heads.size >= 5_000) heads.clear()
+  heads.set(id, list)
+  return head
+}
+
+/** `open`, then the pieces joined by commas, then `close`, in one allocation. */
+function joinPieces(open: Buffer, pieces: Buffer[], close: Buffer): Buffer {
+  let length = open.length + close.length + Math.max(0, pieces.length - 1)
+  for (const p of pieces) length += p.length
+  const out = Buffer.allocUnsafe(length)
+  let at = open.copy(out, 0)
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) out[at++] = 0x2c // ,
+    at += pieces[i].copy(out, at)
+  }
+  close.copy(out, at)
+  return out
 }
 
 /** UTF-8 JSON: `before`, then the pieces joined by commas, then `after`, in one allocation. */
