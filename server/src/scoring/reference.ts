@@ -14,7 +14,7 @@ import { synthesizeWav, type VoiceSlot } from '../audio/synth.ts'
 import type { TextWord } from './lexicon.ts'
 
 /** Raised on a change of the analysis so old cache rows are not reused. */
-export const REFERENCE_VERSION = 1
+export const REFERENCE_VERSION = 2
 
 function run(cmd: string, args: string[], input?: Buffer, timeoutMs = 20000): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -85,7 +85,8 @@ export interface ReferenceSources {
   generateClip?: (key: string) => Promise<Buffer | null>
 }
 
-const memory = new Map<string, ReferenceSummary>()
+// per engine (one per server), so two servers in one process never share entries
+const memories = new WeakMap<Engine, Map<string, ReferenceSummary>>()
 
 export async function referenceFor(
   engine: Engine,
@@ -108,6 +109,8 @@ export async function referenceFor(
     .createHash('sha256')
     .update(`${REFERENCE_VERSION}\n${origin}\n${norm}`)
     .digest('hex')
+  let memory = memories.get(engine)
+  if (!memory) memories.set(engine, (memory = new Map()))
   const hit = memory.get(cacheKey)
   if (hit) return hit
   const row = await src.db
@@ -118,27 +121,35 @@ export async function referenceFor(
   if (row) {
     try {
       const s = JSON.parse(row.summary) as ReferenceSummary
-      remember(cacheKey, s)
+      remember(memory, cacheKey, s)
       return s
     } catch {
       // a damaged cache row is rebuilt below
     }
   }
-  let samples = mp3 ? await decodeMp3(mp3).catch(() => null) : null
-  if (!samples) samples = await synthesize(text, voice)
+  let samples: Int16Array
+  if (mp3) {
+    const decoded = await decodeMp3(mp3).catch(() => null)
+    // an undecodable sample is not cached under its name: the synthesized reading stands in
+    if (!decoded) return referenceFor(engine, src, text, words, '', voice)
+    samples = decoded
+  } else {
+    samples = await synthesize(text, voice)
+  }
   const analysis = await engine.analyseSpeech(samples, words)
   if (!analysis.alignment) return null
   const summary = summarise(analysis)
+  const json = JSON.stringify(summary)
   await src.db
     .insertInto('scoring_reference')
-    .values({ cache_key: cacheKey, summary: JSON.stringify(summary), created_at: Date.now() })
-    .onConflict((oc) => oc.column('cache_key').doNothing())
+    .values({ cache_key: cacheKey, summary: json, created_at: Date.now() })
+    .onConflict((oc) => oc.column('cache_key').doUpdateSet({ summary: json, created_at: Date.now() }))
     .execute()
-  remember(cacheKey, summary)
+  remember(memory, cacheKey, summary)
   return summary
 }
 
-function remember(k: string, s: ReferenceSummary) {
+function remember(memory: Map<string, ReferenceSummary>, k: string, s: ReferenceSummary) {
   if (memory.size > 500) memory.delete(memory.keys().next().value!)
   memory.set(k, s)
 }
