@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { fetchWordsToday, type FetchInput } from '../src/content/daily.ts'
+import { fetchWordsToday, fetchWordsTodayText, type FetchInput } from '../src/content/daily.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -154,5 +154,45 @@ describe('the time zone of a fetch', () => {
     await fetchRoute(l.auth, { timezone: -8, left_new_words_amount: 0 })
     expect(await zoneOf(l.id)).toBe(8)
     expect((await handedDays(l.id)).sort()).toEqual(['2026-03-02', '2026-03-03'])
+  })
+})
+
+describe('the reply text of a fetch', () => {
+  test('is exactly the serialized reply, for new words, reviews, a finished book and no plan', async () => {
+    const db = built.ctx.db
+    const r = await db
+      .insertInto('word_book')
+      .values({ name: '四个词', catagory: '测试', sort_order: 99, word_count: 4 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('word_book_word')
+      .values(
+        ['apple', 'water', 'record', 'go'].map((word, position) => ({
+          book_id: Number(r.id),
+          position,
+          word,
+        })),
+      )
+      .execute()
+    const asObject = await learnerWithPlan('as-object', 3, '四个词')
+    const asText = await learnerWithPlan('as-text', 3, '四个词')
+    const T0 = Date.parse('2026-03-02T01:00:00Z')
+    const days: Array<Partial<FetchInput>> = [
+      {},
+      { learned_words: { apple: { word: 'apple', total_learned_times: 0 } }, easy_words: ['water'] },
+      { left_new_words_amount: 1 },
+      { easy_words: ['go', 'record'], left_new_words_amount: 0 },
+    ]
+    for (const [d, over] of days.entries()) {
+      const now = T0 + d * 3 * 86400000
+      const object = await fetchWordsToday(db, asObject.id, empty(over), now)
+      const text = await fetchWordsTodayText(db, asText.id, empty(over), now)
+      expect(text).toBe(JSON.stringify(object))
+    }
+    const nobody = await makeLearner(built, 'text-no-plan')
+    expect(JSON.parse(await fetchWordsTodayText(db, nobody.id, empty()))).toEqual(
+      await fetchWordsToday(db, nobody.id, empty()),
+    )
   })
 })

@@ -493,24 +493,18 @@ async function runWithKysely(db: Db, learnerId: number, plan: Plan): Promise<Ste
   })
 }
 
-/** One daily fetch for a learner, at time `now` (epoch ms); atomic per learner. */
-export async function fetchWordsToday(
-  db: Db,
-  learnerId: number,
-  input: FetchInput,
-  now = Date.now(),
-): Promise<FetchResult> {
+/** Runs the plan for a learner; the book's words are read outside the transaction. */
+async function runFetch(db: Db, learnerId: number, input: FetchInput, now: number): Promise<Step> {
   const sqlite = sqliteHandle(db)
-  let bookId = await currentBookId(db, learnerId)
-  let step: Step | undefined
-  for (let attempt = 0; !step; attempt++) {
+  let bookId = sqlite ? bookIdOnSqlite(sqlite, learnerId) : await currentBookId(db, learnerId)
+  for (let attempt = 0; ; attempt++) {
     const ready: Prepared | null =
       bookId === null
         ? null
         : { bookId, heads: await headwordSet(db), bookList: await bookWordList(db, bookId) }
     try {
       const plan = dailyPlan(learnerId, input, now, ready)
-      step = sqlite
+      return sqlite
         ? // holding the connection keeps every other query of this process out of the transaction
           await db.connection().execute(async () => runOnSqlite(sqlite, learnerId, plan))
         : await runWithKysely(db, learnerId, plan)
@@ -520,24 +514,85 @@ export async function fetchWordsToday(
       bookId = e.bookId
     }
   }
+}
+
+/** One daily fetch for a learner, at time `now` (epoch ms); atomic per learner. */
+export async function fetchWordsToday(
+  db: Db,
+  learnerId: number,
+  input: FetchInput,
+  now = Date.now(),
+): Promise<FetchResult> {
+  const step = await runFetch(db, learnerId, input, now)
   if ('msg' in step) return step
   const { reviews, fresh, exhausted, additional_info } = step
   if (!fresh.length && !reviews.length && exhausted) return { msg: 'no more words', additional_info }
 
   const words_list: Record<string, Partial<WordEntry>> = {}
   // the app holds the entries of words it studied; it asks for details of any it lacks
-  for (const r of reviews)
-    words_list[r.word] = {
-      word: r.word,
-      total_learned_times: Number(r.total_learned_times),
-      reviewed_times_today: 0,
-    }
+  for (const r of reviews) words_list[r.word] = reviewEntry(r)
   const entries = await getWordEntries(db, fresh)
   for (const w of fresh) {
     const e = entries.get(w)
     if (e) words_list[w] = e
   }
   return { msg: 'success', words_list, additional_info }
+}
+
+const reviewEntry = (r: { word: string; total_learned_times: number }): Partial<WordEntry> => ({
+  word: r.word,
+  total_learned_times: Number(r.total_learned_times),
+  reviewed_times_today: 0,
+})
+
+// A new word's entry as JSON text, kept while the content stays the same (the headword set of
+// the content cache is replaced on a rebuild).
+const ENTRY_TEXT_MAX = 8000
+let entryTextOf: { heads: Set<string>; texts: Map<string, string | null> } | null = null
+
+async function entryTexts(db: Db, words: string[]): Promise<Map<string, string | null>> {
+  const heads = await headwordSet(db)
+  if (entryTextOf?.heads !== heads) entryTextOf = { heads, texts: new Map() }
+  const { texts } = entryTextOf
+  const missing = words.filter((w) => !texts.has(w))
+  if (missing.length) {
+    const entries = await getWordEntries(db, missing)
+    for (const w of missing) {
+      if (texts.size >= ENTRY_TEXT_MAX) texts.delete(texts.keys().next().value as string)
+      const e = entries.get(w)
+      texts.set(w, e ? JSON.stringify(e) : null)
+    }
+  }
+  return texts
+}
+
+/**
+ * The same fetch as `fetchWordsToday`, answered as the JSON text of its reply: the entries of
+ * new words are serialized once, not on every fetch that hands them out.
+ */
+export async function fetchWordsTodayText(
+  db: Db,
+  learnerId: number,
+  input: FetchInput,
+  now = Date.now(),
+): Promise<string> {
+  const step = await runFetch(db, learnerId, input, now)
+  if ('msg' in step) return JSON.stringify(step)
+  const { reviews, fresh, exhausted, additional_info } = step
+  if (!fresh.length && !reviews.length && exhausted)
+    return JSON.stringify({ msg: 'no more words', additional_info })
+  const texts = await entryTexts(db, fresh)
+  // a plain object decides the order of the words exactly as it would for JSON.stringify
+  const parts: Record<string, string> = {}
+  for (const r of reviews) parts[r.word] = JSON.stringify(reviewEntry(r))
+  for (const w of fresh) {
+    const t = texts.get(w)
+    if (t) parts[w] = t
+  }
+  const list = Object.keys(parts)
+    .map((w) => `${JSON.stringify(w)}:${parts[w]}`)
+    .join(',')
+  return `{"msg":"success","words_list":{${list}},"additional_info":${JSON.stringify(additional_info)}}`
 }
 
 /** The id of the book the learner's plan names, or null (read before the transaction). */
@@ -549,4 +604,10 @@ async function currentBookId(db: Db, learnerId: number): Promise<number | null> 
     .where('learner_plan.learner_id', '=', learnerId)
     .executeTakeFirst()
   return r ? Number(r.id) : null
+}
+
+/** The same on SQLite; only a hint, as the transaction reads the plan again. */
+function bookIdOnSqlite(sqlite: Database.Database, learnerId: number): number | null {
+  const r = statementsOf(sqlite).plan.get(learnerId) as PlanRow | undefined
+  return r?.book_id === null || r?.book_id === undefined ? null : Number(r.book_id)
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { migrations } from './migrations/index.ts'
+import { checkpointInBackground } from './checkpoint.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -58,7 +59,15 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   sqliteHandles.set(db, sqlite)
-  return { db, kind: 'sqlite', close: () => db.destroy() }
+  const stopCheckpoints = file === ':memory:' ? async () => {} : checkpointInBackground(sqlite, file)
+  return {
+    db,
+    kind: 'sqlite',
+    close: async () => {
+      await stopCheckpoints()
+      await db.destroy()
+    },
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

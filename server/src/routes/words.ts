@@ -3,7 +3,7 @@ import type { FeatureModule } from '../context.ts'
 import { buildContent, contentPresent, extendLexiconFromSources } from '../content/build.ts'
 import { contentSettings } from '../content/settings.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
-import { fetchWordsToday, type FetchInput } from '../content/daily.ts'
+import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { loadLexicon } from '../hints/index.ts'
 import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
@@ -113,7 +113,7 @@ const register: FeatureModule = async (api, ctx) => {
     return { fetched_words }
   })
 
-  api.post('/FetchWordsToday/', auth, async (request) => {
+  api.post('/FetchWordsToday/', auth, async (request, reply) => {
     const learner = request.learner!
     const input = fetchInput(request.body, learner.timezone ? -learner.timezone : 0)
     // class figures and the scoring quota count the learner's day in the zone seen last
@@ -122,7 +122,8 @@ const register: FeatureModule = async (api, ctx) => {
       await rememberTimezone(db, learner.id, east)
       learner.timezone = east
     }
-    return fetchWordsToday(db, learner.id, input)
+    const text = await fetchWordsTodayText(db, learner.id, input)
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   api.get('/FetchTestingWordInfo/', auth, async () => ({
