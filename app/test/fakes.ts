@@ -1,4 +1,3 @@
-import { Navigator } from '../src/frame/navigator'
 import type { PageId } from '../src/frame/pages'
 import type { PageFactory, PageLogic } from '../src/frame/page'
 import type { Services } from '../src/frame/services'
@@ -6,7 +5,7 @@ import type { ModalOptions, UI } from '../src/frame/ui'
 import type { AppSettings } from '../src/frame/settings'
 import type { AudioPlayer, Platform } from '../src/platform/types'
 import { MemoryBackedStore } from '../src/utils/store'
-import { createFileUploadRequest, createRequest } from '../src/utils/request'
+import { wireServices } from '../src/frame/wiring'
 
 /** A UI that records what it was asked to show; dialogs confirm unless told otherwise. */
 export class FakeUI implements UI {
@@ -112,32 +111,15 @@ export interface FakeServicesOptions {
 
 /** Services with an in-memory store, a real navigator and the real API client over fake transports. */
 export function fakeServices(opts: FakeServicesOptions = {}): Services & { ui: FakeUI } {
-  const ui = new FakeUI()
-  const platform = fakePlatform(opts.platform)
-  const store = new MemoryBackedStore(null)
-  // eslint-disable-next-line prefer-const
-  let services: Services & { ui: FakeUI }
-  const nav = new Navigator(async (id): Promise<PageLogic> => {
-    const f = opts.pages?.[id]
-    return f ? f(services) : {}
+  return wireServices({
+    platform: fakePlatform(opts.platform),
+    settings: Object.freeze({ ...testSettings, ...opts.settings }),
+    ui: new FakeUI(),
+    store: new MemoryBackedStore(null),
+    createLogic: async (id, services): Promise<PageLogic> => {
+      const f = opts.pages?.[id]
+      return f ? f(services) : {}
+    },
+    random: opts.random,
   })
-  const settings: AppSettings = Object.freeze({ ...testSettings, ...opts.settings })
-  const deps = {
-    platform,
-    settings,
-    ui,
-    store,
-    toProfileTab: () => nav.switchTab('/pages/user_settings/user_settings'),
-  }
-  services = {
-    store,
-    nav,
-    ui,
-    platform,
-    settings,
-    request: createRequest(deps),
-    file_upload_request: createFileUploadRequest(deps),
-    random: opts.random ?? Math.random,
-  }
-  return services
 }

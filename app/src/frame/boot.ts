@@ -1,11 +1,10 @@
-import { Navigator } from './navigator'
 import { createLogic } from './registry'
 import { loadAppSettings } from './settings'
 import type { Services } from './services'
 import type { Platform } from '../platform/types'
 import type { UI } from './ui'
 import { MemoryBackedStore } from '../utils/store'
-import { createFileUploadRequest, createRequest } from '../utils/request'
+import { wireServices } from './wiring'
 
 /**
  * The store with everything stored loaded into memory. When the device cannot read its
@@ -27,25 +26,5 @@ async function openStore(platform: Platform): Promise<MemoryBackedStore> {
 export async function bootServices(platform: Platform, ui: UI): Promise<Services> {
   const settings = loadAppSettings()
   const store = await openStore(platform)
-  // eslint-disable-next-line prefer-const
-  let services: Services
-  const nav = new Navigator((id) => createLogic(id, services))
-  const deps = {
-    platform,
-    settings,
-    ui,
-    store,
-    toProfileTab: () => nav.switchTab('/pages/user_settings/user_settings'),
-  }
-  services = {
-    store,
-    nav,
-    ui,
-    platform,
-    settings,
-    request: createRequest(deps),
-    file_upload_request: createFileUploadRequest(deps),
-    random: Math.random,
-  }
-  return services
+  return wireServices({ platform, settings, ui, store, createLogic })
 }
