@@ -1,4 +1,5 @@
 import type { Services } from '../frame/services'
+import { default_learned_history } from './store_keys'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
 
 /** The recording and wait-panel fields of a screen that scores through the wait panel. */
@@ -59,16 +60,6 @@ export function panel_state(
   return s.if_show_article ? 'waiting_article' : 'waiting_hints'
 }
 
-const DEFAULT_LEARNED_HISTORY = {
-  learned_word: 0,
-  finished_book: 0,
-  learned_days: 0,
-  read_sentence: 0,
-  read_word: 0,
-  customized_sentence: 0,
-  finished_books_list: '',
-}
-
 /** Raises one counter of `learned_history`, writing the whole record back. */
 export function bump_learned_history(
   store: Services['store'],
@@ -76,7 +67,7 @@ export function bump_learned_history(
 ): void {
   const cur = store.get<Record<string, unknown>>('learned_history')
   const rec: Record<string, unknown> =
-    cur && typeof cur === 'object' && !Array.isArray(cur) ? { ...cur } : { ...DEFAULT_LEARNED_HISTORY }
+    cur && typeof cur === 'object' && !Array.isArray(cur) ? { ...cur } : { ...default_learned_history() }
   const n = Number(rec[field])
   rec[field] = (Number.isFinite(n) ? n : 0) + 1
   store.set('learned_history', rec)

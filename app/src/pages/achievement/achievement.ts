@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { LearnerStore } from '../../utils/store'
 import { calculate_date_dif, get_current_date } from '../../utils/date'
+import { default_learned_history } from '../../utils/store_keys'
 
 export const RADAR_CATEGORIES = [
   ['综合发音', 'final_mark'],
@@ -20,16 +21,6 @@ export const COUNTERS = [
   ['read_word', '读的单词数量'],
   ['customized_sentence', '自定义句子学习'],
 ] as const
-
-const DEFAULT_LEARNED_HISTORY = {
-  learned_word: 0,
-  finished_book: 0,
-  learned_days: 0,
-  read_sentence: 0,
-  read_word: 0,
-  customized_sentence: 0,
-  finished_books_list: '',
-}
 
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -110,15 +101,15 @@ export function build_week_columns(
 function readHistory(store: LearnerStore) {
   let h = store.get<Record<string, unknown>>('learned_history')
   if (!isMap(h)) {
-    store.set('learned_history', DEFAULT_LEARNED_HISTORY)
-    h = { ...DEFAULT_LEARNED_HISTORY }
+    store.set('learned_history', default_learned_history())
+    h = { ...default_learned_history() }
   }
   return h
 }
 
 export default definePage((services) => {
   const state = reactive({
-    learned_history: { ...DEFAULT_LEARNED_HISTORY } as Record<string, unknown>,
+    learned_history: default_learned_history() as unknown as Record<string, unknown>,
     radar_today: [0, 0, 0, 0, 0],
     radar_month: [0, 0, 0, 0, 0],
     week: { categories: [], target: [], done: [] } as WeekColumns,
