@@ -4,7 +4,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, seedStore, startServer, type TestServer } from './harness'
+import {
+  devSignIn,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  seedAndReload,
+  startServer,
+  type TestServer,
+} from './harness'
 
 const CANDIDATES = ['time', 'good', 'people', 'work', 'water', 'family', 'school', 'house', 'book', 'friend']
 const DETAILS = '[data-page="pages/words_learning_folder/word_details"]'
@@ -46,12 +54,7 @@ describe('word details in the browser', () => {
 
   beforeAll(async () => {
     server = await startServer()
-    const res = await fetch(`${server.url}/api/WeixinThirdParty/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user_code: 'dev:单词详情' }),
-    })
-    token = ((await res.json()) as { access: string }).access
+    token = await devSignIn(server, '单词详情')
     const d = await fetch(
       `${server.url}/api/FetchWordsListDetail/?words_list=${encodeURIComponent(JSON.stringify(CANDIDATES))}&version=V1.2`,
       { headers: { authorization: `Bearer ${token}` } },
@@ -79,9 +82,7 @@ describe('word details in the browser', () => {
   async function openDetails() {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await seedStore(page, { token, word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await page.reload()
-    await page.waitForSelector('[data-testid="page-title"]')
+    await seedAndReload(page, { token, word: entry.word, words_dictionary: { [entry.word]: entry } })
     await push(page, '/pages/words_learning_folder/word_details')
     await page.locator(DETAILS).waitFor({ state: 'visible' })
     return { ctx, page }

@@ -257,3 +257,23 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
     db.close()
   }, values)
 }
+
+/** Signs a learner in through the server's development sign-in and answers the access token. */
+export async function devSignIn(server: TestServer, name: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/WeixinThirdParty/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_code: `dev:${name}` }),
+  })
+  if (res.status !== 200) throw new Error(`dev sign-in of ${name} answered ${res.status}`)
+  const { access } = (await res.json()) as { access?: unknown }
+  if (typeof access !== 'string' || !access) throw new Error(`dev sign-in of ${name} gave no token`)
+  return access
+}
+
+/** Seeds the Learner store of an open app and restarts it on those values. */
+export async function seedAndReload(page: Page, values: Record<string, unknown>): Promise<void> {
+  await seedStore(page, values)
+  await page.reload()
+  await page.waitForSelector('[data-testid="page-title"]')
+}

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   confirmDialog,
+  devSignIn,
   launchBrowser,
   openApp,
   pageTitle,
   phoneContext,
   readDialog,
-  seedStore,
+  seedAndReload,
   startServer,
   storeGet,
   type TestServer,
@@ -36,8 +37,7 @@ async function api(
 
 /** A dev learner with a plan of five words a day from the first ordinary word book. */
 async function learnerWithPlan(server: TestServer, name: string): Promise<string> {
-  const signin = await api(server, 'WeixinThirdParty/', { user_code: `dev:${name}` })
-  const token = String(signin.access)
+  const token = await devSignIn(server, name)
   const books = (await api(server, 'Fetch_all_books/', undefined)).all_books_title as Record<string, string[]>
   const book = Object.values(books)
     .flat()
@@ -93,9 +93,7 @@ describe('a day of word study in the browser', () => {
       if (/\/audio\/word\//.test(r.url())) clips.push(r.url())
     })
     let page = await openApp(ctx)
-    await seedStore(page, { token })
-    await page.reload()
-    await page.waitForSelector('[data-testid="page-title"]')
+    await seedAndReload(page, { token })
     expect(await ring(page)).toEqual({ number: '0', caption: '别忘了背单词哟' })
 
     await page.locator(`${home} [data-testid="start-learning"]`).click()
@@ -158,11 +156,10 @@ describe('a day of word study in the browser', () => {
   })
 
   it('without a plan the fetch asks for one; a search finds a word or says it has none', async () => {
-    const signin = await api(server, 'WeixinThirdParty/', { user_code: 'dev:e6noplan' })
+    const token = await devSignIn(server, 'e6noplan')
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await seedStore(page, { token: String(signin.access) })
-    await page.reload()
+    await seedAndReload(page, { token })
     await ring(page)
 
     await page.locator(`${home} [data-testid="start-learning"]`).click()

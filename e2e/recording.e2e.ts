@@ -4,7 +4,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, seedStore, startServer, type TestServer } from './harness'
+import {
+  devSignIn,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  seedAndReload,
+  startServer,
+  type TestServer,
+} from './harness'
 
 // Common words; the content built for the test server holds at least some of them.
 const CANDIDATES = ['time', 'good', 'people', 'work', 'water', 'family', 'school', 'house', 'book', 'friend']
@@ -70,12 +78,7 @@ describe('recording a sentence and reading the verdict', () => {
 
   beforeAll(async () => {
     server = await startServer()
-    const signIn = await fetch(`${server.url}/api/WeixinThirdParty/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ user_code: 'dev:录音测试' }),
-    })
-    token = ((await signIn.json()) as { access: string }).access
+    token = await devSignIn(server, '录音测试')
     const details = await api<{ fetched_words: Record<string, Entry> }>(
       server,
       'GET',
@@ -100,7 +103,7 @@ describe('recording a sentence and reading the verdict', () => {
   it('holds "长按读句子", waits out the panel, and sees the scored sentence, charts, history and radar', async () => {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await seedStore(page, {
+    await seedAndReload(page, {
       token,
       nickName: '录音测试',
       selected_level: 'M',
@@ -110,8 +113,6 @@ describe('recording a sentence and reading the verdict', () => {
       fetched_date: today(),
       total_words_amount_for_today: 1,
     })
-    await page.reload()
-    await page.waitForSelector('[data-testid="page-title"]')
     await page.evaluate(() =>
       (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(
         '/pages/words_learning_folder/word_details',
