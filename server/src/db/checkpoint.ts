@@ -5,14 +5,16 @@ import type Database from 'better-sqlite3'
 
 // SQLite copies the write-ahead log back into the database file (a checkpoint, with its fsyncs)
 // inside whichever commit crosses the log's size limit; on the serving connection that stalls
-// every request behind it for tens of milliseconds. The serving connection therefore never
-// checkpoints; a worker thread with its own connection does it, without blocking readers or
-// writers, soon after the log has been written to. Should the worker fail, the serving
-// connection goes back to checkpointing itself.
+// every request behind it for tens of milliseconds. So a worker thread with its own connection
+// does the copying, without blocking readers or writers, soon after the log has been written to.
+// Under steady writes such a checkpoint never catches up with the newest commits, so the log
+// could not start over; once it is long, the serving connection copies the last few pages
+// itself right after the worker's round. Should the worker fail, the serving connection goes
+// back to checkpointing itself.
 
 const CHECK_MS = 250
-/** A log this long is folded back and emptied even if that briefly holds up writers. */
-const TRUNCATE_BYTES = 64 * 1024 * 1024
+/** A log of this many pages (64 MiB) is started over, even under steady writes. */
+const RESTART_PAGES = 16384
 
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -20,19 +22,23 @@ const Database = require(workerData.driver)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 1000')
 db.pragma('synchronous = NORMAL')
-parentPort.on('message', (mode) => {
-  let ok = true
+parentPort.on('message', () => {
+  let pages = -1
   try {
-    db.pragma(mode === 'truncate' ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)')
+    pages = db.pragma('wal_checkpoint(PASSIVE)')[0].log
   } catch {
-    ok = false
+    pages = -1
   }
-  parentPort.postMessage(ok)
+  parentPort.postMessage(pages)
 })
 `
 
 /** Moves the checkpoints of a file database in WAL mode off the serving connection; answers a stop. */
-export function checkpointInBackground(sqlite: Database.Database, file: string): () => Promise<void> {
+export function checkpointInBackground(
+  sqlite: Database.Database,
+  file: string,
+  restartPages = RESTART_PAGES,
+): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const walFile = `${file}-wal`
   sqlite.pragma('wal_autocheckpoint = 0')
@@ -56,11 +62,8 @@ export function checkpointInBackground(sqlite: Database.Database, file: string):
   const check = () => {
     if (busy || stopped) return
     let changed: number
-    let size: number
     try {
-      const st = fs.statSync(walFile)
-      changed = st.mtimeMs
-      size = st.size
+      changed = fs.statSync(walFile).mtimeMs
     } catch {
       return
     }
@@ -69,10 +72,24 @@ export function checkpointInBackground(sqlite: Database.Database, file: string):
     if (!worker) {
       worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver } })
       worker.unref()
-      worker.on('message', (ok: boolean) => {
+      worker.on('message', (pages: number) => {
         busy = false
-        if (!ok) fallBack()
-        else setTimeout(check, CHECK_MS).unref()
+        if (pages < 0) return fallBack()
+        // the worker has just copied all but the last few commits: finishing here, between two
+        // statements of this connection, lets the log start over at a cost of those few pages
+        if (pages > restartPages && sqlite.open && !sqlite.inTransaction) {
+          // never wait here for another process's readers: the next round tries again
+          const wait = sqlite.pragma('busy_timeout', { simple: true }) as number
+          try {
+            sqlite.pragma('busy_timeout = 0')
+            sqlite.pragma('wal_checkpoint(RESTART)')
+          } catch {
+            // busy
+          } finally {
+            sqlite.pragma(`busy_timeout = ${Number(wait)}`)
+          }
+        }
+        setImmediate(check)
       })
       worker.on('error', fallBack)
       worker.on('exit', () => {
@@ -80,7 +97,7 @@ export function checkpointInBackground(sqlite: Database.Database, file: string):
       })
     }
     busy = true
-    worker.postMessage(size > TRUNCATE_BYTES ? 'truncate' : 'passive')
+    worker.postMessage('passive')
   }
   const timer = setInterval(check, CHECK_MS)
   timer.unref()
