@@ -2,14 +2,9 @@
 // slow-down: from the navigation to the screen until ECharts has put the first frame of a chart on
 // the canvas (its entry animation goes on after that).
 // Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { launchBrowser, openApp, phoneContext, startServer } from '../harness'
+import { openApp, phoneContext } from '../harness'
+import { withBrowserBench } from './browser'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const RUNS = 7
 
 function record(words: number): string {
@@ -39,19 +34,7 @@ function record(words: number): string {
 }
 
 async function main() {
-  let dist = process.env.TAVRIN_APP_DIST
-  let built = ''
-  if (!dist) {
-    built = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-dist-'))
-    execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    })
-    dist = built
-  }
-  const server = await startServer({ TAVRIN_APP_DIST: dist })
-  const browser = await launchBrowser()
-  try {
+  await withBrowserBench(async (browser, server) => {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
     const cdp = await ctx.newCDPSession(page)
@@ -90,11 +73,7 @@ async function main() {
       `goal 300 ms: median/goal ratio ${(median / 300).toFixed(2)} ${median < 300 ? '(met)' : '(NOT met)'}`,
     )
     await ctx.close()
-  } finally {
-    await browser.close()
-    await server.stop()
-    if (built) fs.rmSync(built, { recursive: true, force: true })
-  }
+  })
 }
 
 void main().catch((e) => {

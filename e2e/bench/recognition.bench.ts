@@ -4,16 +4,11 @@
 // Also prints the cold start (navigation until the home ring is drawn, goal under 1.5 s) and the
 // JavaScript the start loads, gzip-compressed (goal under 300 KB).
 // Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, phoneContext, startServer } from '../harness'
+import { openApp, phoneContext } from '../harness'
+import { withBrowserBench } from './browser'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const TAPS = 20
 const COLD_RUNS = 5
 const EN_WORD = 'pages/words_learning_folder/en_word'
@@ -192,19 +187,7 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; j
 }
 
 async function main() {
-  let dist = process.env.TAVRIN_APP_DIST
-  let built = ''
-  if (!dist) {
-    built = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-dist-'))
-    execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    })
-    dist = built
-  }
-  const server = await startServer({ TAVRIN_APP_DIST: dist })
-  const browser = await launchBrowser()
-  try {
+  await withBrowserBench(async (browser, server) => {
     const { large, small } = await judgeBench(browser, server.url)
     const ratio = large / small
     console.log(
@@ -227,11 +210,7 @@ async function main() {
       `JavaScript loaded by the start, gzip: ${(jsGzip / 1024).toFixed(1)} KB (goal < 300 KB) — ` +
         `${jsGzip < 300 * 1024 ? 'goal met' : 'GOAL MISSED'}`,
     )
-  } finally {
-    await browser.close()
-    await server.stop()
-    if (built) fs.rmSync(built, { recursive: true, force: true })
-  }
+  })
 }
 
 await main()
