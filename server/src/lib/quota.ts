@@ -46,6 +46,15 @@ function timezoneOf(request: FastifyRequest): unknown {
   return (request.query as Record<string, unknown> | undefined)?.timezone
 }
 
+/** The learner's counter row for the day, created empty when the day has none yet. */
+async function ensureDayRow(db: Db, learnerId: number, day: string): Promise<void> {
+  await db
+    .insertInto('scoring_quota')
+    .values({ learner_id: learnerId, day, used: 0, granted: 0 })
+    .onConflict((oc) => oc.columns(['learner_id', 'day']).doNothing())
+    .execute()
+}
+
 /**
  * Counts one scored upload against the learner's day, atomically: the counter only moves while
  * it is below the day's allowance, so parallel uploads cannot overshoot it.
@@ -56,11 +65,7 @@ export async function consumeScoring(
   learnerId: number,
   day: string,
 ): Promise<boolean> {
-  await db
-    .insertInto('scoring_quota')
-    .values({ learner_id: learnerId, day, used: 0, granted: 0 })
-    .onConflict((oc) => oc.columns(['learner_id', 'day']).doNothing())
-    .execute()
+  await ensureDayRow(db, learnerId, day)
   const r = await db
     .updateTable('scoring_quota')
     .set({ used: sql`used + 1` })
@@ -81,11 +86,7 @@ export async function renewScoring(
   day: string,
 ): Promise<RenewResult> {
   const room = Math.max(0, limits.dailyMax - limits.daily)
-  await db
-    .insertInto('scoring_quota')
-    .values({ learner_id: learnerId, day, used: 0, granted: 0 })
-    .onConflict((oc) => oc.columns(['learner_id', 'day']).doNothing())
-    .execute()
+  await ensureDayRow(db, learnerId, day)
   const r = await db
     .updateTable('scoring_quota')
     .set({
