@@ -553,6 +553,11 @@ export function sentenceHints(sentence: string, opts: { accent?: 'uk' | 'us' } =
   limitEspeak(8)
   const prons = toks.map((t) => (t.isNumber ? '' : pron(t.lower, accent)))
   limitEspeak(Infinity)
+  const spokenIpa = (k: number): string => {
+    const weakForm = WEAK[toks[k].lower]
+    const inPhrase = k + 1 < toks.length && !toks[k].breakAfter
+    return weakForm && inPhrase && prons[k] ? weakForm[accent][1] : prons[k]
+  }
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i]
     if (t.isNumber) {
@@ -560,9 +565,10 @@ export function sentenceHints(sentence: string, opts: { accent?: 'uk' | 'us' } =
       if (h) add('英文数字发音提示', t.text, h)
       continue
     }
-    const ipa = prons[i]
     const nxt = i + 1 < toks.length && !t.breakAfter ? toks[i + 1] : null
-    const nIpa = nxt ? prons[i + 1] : ''
+    // inside a phrase a function word is said in its weak form, and that is what links
+    const ipa = spokenIpa(i)
+    const nIpa = nxt ? spokenIpa(i + 1) : ''
     // contractions written out / present
     for (const [parts, short] of CONTRACTIONS) {
       if (parts.every((p, k) => toks[i + k]?.lower === p) && (parts.length === 1 || !toks[i].breakAfter))
