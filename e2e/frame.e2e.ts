@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
 import {
   goBack,
-  launchBrowser,
   navigate,
   openApp,
   openPages,
   pageTitle,
   readDialog,
-  phoneContext,
-  startServer,
   storeGet,
   storeSet,
   waitForPage,
-  type TestServer,
 } from './harness'
+import { liveApp } from './suite'
 
 const HOME = 'pages/index/index'
 const PROFILE = 'pages/user_settings/user_settings'
@@ -22,20 +19,11 @@ const ABOUT = 'pages/user_settings/about'
 const COPYRIGHT = 'pages/user_settings/copyright_claim'
 
 describe('app frame in the browser', () => {
-  let server: TestServer
-  let browser: Browser
+  const live = liveApp()
   let ctx: BrowserContext
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
 
   it('opens on the home tab with the five tab labels and their icons', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     expect(await pageTitle(page)).toBe('Tavrin英语')
     const labels = await page.locator('[data-testid="tab-bar"] .tv-tab span').allTextContents()
@@ -57,7 +45,7 @@ describe('app frame in the browser', () => {
   })
 
   it('switching tab from pushed pages keeps tab pages alive: shown again, not loaded again', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     await page.locator(`[data-tab="${PROFILE}"]`).click()
     await waitForPage(page, PROFILE)
@@ -97,7 +85,7 @@ describe('app frame in the browser', () => {
   })
 
   it('back 2 from the second page leaves the first; the title bar back closes one page', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     await navigate(page, 'push', `/${ABOUT}`)
     await waitForPage(page, ABOUT)
@@ -113,7 +101,7 @@ describe('app frame in the browser', () => {
   })
 
   it('keeps a store write made right before the page is reloaded, a large map included', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     await page.evaluate(() => {
       const store = (window as unknown as { __tavrin: { store: { set(k: string, v: unknown): void } } })
@@ -147,7 +135,7 @@ describe('app frame in the browser', () => {
   })
 
   it('signs out on a 401 from a pushed page: profile tab shown, then the dialog over it', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     await storeSet(page, {
       token: 'not-a-valid-token',
@@ -178,7 +166,7 @@ describe('app frame in the browser', () => {
   })
 
   it('turns the page going to the background and back into hide and show of the visible page', async () => {
-    ctx = await phoneContext(browser, server.url)
+    ctx = await live.phone()
     const page = await openApp(ctx)
     await navigate(page, 'push', `/${ABOUT}`)
     await waitForPage(page, ABOUT)

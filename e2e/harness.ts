@@ -4,7 +4,13 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -99,8 +105,12 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
-/** A phone-sized context with touch, microphone allowed. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized context with touch, microphone allowed; `extra` overrides any of that. */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -109,6 +119,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     locale: 'zh-CN',
     permissions: ['microphone'],
+    ...extra,
   })
 }
 

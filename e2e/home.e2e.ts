@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   confirmDialog,
   devSignIn,
-  launchBrowser,
   openApp,
   pageTitle,
-  phoneContext,
   readDialog,
   seedAndReload,
-  startServer,
   storeGet,
   type TestServer,
 } from './harness'
+import { liveApp } from './suite'
 
 const HOME = 'pages/index/index'
 const EN_WORD = 'pages/words_learning_folder/en_word'
@@ -74,20 +72,11 @@ async function shownWord(page: Page, notWord = ''): Promise<{ word: string; prog
 }
 
 describe('a day of word study in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const live = liveApp()
 
   it('fetches today, judges every word, moves the ring and finishes the day', async () => {
-    const token = await learnerWithPlan(server, 'e6day')
-    const ctx = await phoneContext(browser, server.url)
+    const token = await learnerWithPlan(live.server, 'e6day')
+    const ctx = await live.phone()
     const clips: string[] = []
     ctx.on('request', (r) => {
       if (/\/audio\/word\//.test(r.url())) clips.push(r.url())
@@ -156,8 +145,8 @@ describe('a day of word study in the browser', () => {
   })
 
   it('without a plan the fetch asks for one; a search finds a word or says it has none', async () => {
-    const token = await devSignIn(server, 'e6noplan')
-    const ctx = await phoneContext(browser, server.url)
+    const token = await devSignIn(live.server, 'e6noplan')
+    const ctx = await live.phone()
     const page = await openApp(ctx)
     await seedAndReload(page, { token })
     await ring(page)
@@ -191,7 +180,7 @@ describe('a day of word study in the browser', () => {
   })
 
   it('the articles tab and the reader pages work offline with the built-in list', async () => {
-    const ctx = await phoneContext(browser, server.url)
+    const ctx = await live.phone()
     // no article service at all
     await ctx.route('**/functions/**', (r) => r.abort())
     const page = await openApp(ctx)

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  confirmDialog,
-  launchBrowser,
-  openApp,
-  pageTitle,
-  readDialog,
-  startServer,
-  type TestServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { confirmDialog, openApp, pageTitle, readDialog, type TestServer } from './harness'
+import { liveApp } from './suite'
 
 // The browser build on an Android phone behaves as the phone build does there, which is what
 // shows the account rows (deletion is offered on phones only).
@@ -18,17 +11,8 @@ const ANDROID_UA =
 const PROFILE = 'pages/user_settings/user_settings'
 const profile = `[data-page="${PROFILE}"]`
 
-function androidPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    userAgent: ANDROID_UA,
-  })
-}
+/** An Android phone that has not granted the microphone. */
+const ANDROID = { userAgent: ANDROID_UA, permissions: [] }
 
 async function toTab(page: Page, tab: string) {
   await page.locator(`[data-tab="${tab}"]`).click()
@@ -94,19 +78,10 @@ async function cet4Book(server: TestServer): Promise<{ category: string; book: s
 }
 
 describe('profile in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const live = liveApp()
 
   it('a new learner signs in, sets 20 words and a CET-4 book, and starts learning', async () => {
-    const ctx = await androidPhone(browser, server.url)
+    const ctx = await live.phone(ANDROID)
     const page = await openApp(ctx)
     await signIn(page, '小明')
     expect(await stored(page, 'sign in method')).toBe('t_weixin')
@@ -121,7 +96,7 @@ describe('profile in the browser', () => {
     await expect.poll(() => row('row-count').textContent()).toContain('20 个 >')
     expect(await stored(page, 'my_words_count_each_day')).toBe(20)
 
-    const { category, book } = await cet4Book(server)
+    const { category, book } = await cet4Book(live.server)
     await row('row-book-link').click()
     const books = page.locator('[data-page="pages/user_settings/book_selection"]')
     await books.waitFor({ state: 'visible' })
@@ -140,7 +115,7 @@ describe('profile in the browser', () => {
   })
 
   it('the motto takes 40 characters, feedback 140, and the information pages open', async () => {
-    const ctx = await androidPhone(browser, server.url)
+    const ctx = await live.phone(ANDROID)
     const page = await openApp(ctx)
     await signIn(page, '小李')
     await page.locator(`${profile} [data-testid="motto-prompt"]`).click()
@@ -180,7 +155,7 @@ describe('profile in the browser', () => {
   })
 
   it('a new name survives a reload; deleting the account empties the store', async () => {
-    const ctx = await androidPhone(browser, server.url)
+    const ctx = await live.phone(ANDROID)
     const page = await openApp(ctx)
     await signIn(page, '小红')
     await page.locator(`${profile} [data-testid="nickname"]`).click()
@@ -217,7 +192,7 @@ describe('profile in the browser', () => {
     expect(await page.locator(`${profile} [data-testid="row-delete"]`).count()).toBe(0)
 
     // the server forgot the learner too: the old token is refused
-    const after = await fetch(`${server.url}/api/fetch_my_plan/?version=V1.2`, {
+    const after = await fetch(`${live.server.url}/api/fetch_my_plan/?version=V1.2`, {
       headers: { Authorization: `Bearer ${token}` },
     })
     expect(after.status).toBe(401)
@@ -226,19 +201,10 @@ describe('profile in the browser', () => {
 })
 
 describe('profile in the browser without the development sign-in', () => {
-  let server: TestServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer({ TAVRIN_DEV_SIGNIN: '0' })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const live = liveApp({ TAVRIN_DEV_SIGNIN: '0' })
 
   it('offers no sign-in and says why', async () => {
-    const ctx = await androidPhone(browser, server.url)
+    const ctx = await live.phone(ANDROID)
     const page = await openApp(ctx)
     await toTab(page, PROFILE)
     await page.locator(`${profile} [data-testid="login-link"]`).click()
