@@ -163,13 +163,19 @@ async function startServer(port: number) {
 
 interface Figures {
   rps: number
+  p50: number
   p99: number
   errors: number
 }
 
 async function load(opts: { url: string; method?: string; requests?: unknown[] }): Promise<Figures> {
   const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION_S })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts }
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.non2xx + r.errors + r.timeouts,
+  }
 }
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]
@@ -239,14 +245,20 @@ try {
       ],
     ]
     const pad = (s: string, n: number) => s.padEnd(n)
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per route`)
-    console.log(`${pad('route', 36)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('ratio', 8)}errors`)
+    // other work on the machine moves these figures: the load average says how much there was
+    const loadAvg = os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')
     console.log(
-      `${pad('health', 36)}${pad(health.rps.toFixed(0), 10)}${pad(String(health.p99), 9)}${pad('1.00', 8)}${health.errors}`,
+      `\n${CONNECTIONS} connections, ${DURATION_S} s per route; load average ${loadAvg}, ${os.cpus().length} cores`,
     )
-    for (const [name, f] of runs)
+    console.log(
+      `${pad('route', 36)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('ratio', 8)}errors`,
+    )
+    for (const [name, f] of [['health', health] as [string, Figures], ...runs])
       console.log(
-        `${pad(name, 36)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p99), 9)}${pad((f.rps / health.rps).toFixed(2), 8)}${f.errors}`,
+        `${pad(name, 36)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p50), 9)}${pad(String(f.p99), 9)}${pad((f.rps / health.rps).toFixed(2), 8)}${f.errors}`,
       )
     console.log('goal: FetchWordsToday/ p99 < 30 ms')
   } finally {

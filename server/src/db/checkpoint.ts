@@ -13,8 +13,13 @@ import type Database from 'better-sqlite3'
 // back to checkpointing itself.
 
 const CHECK_MS = 250
-/** A log of this many pages (64 MiB) is started over, even under steady writes. */
-const RESTART_PAGES = 16384
+/**
+ * A log of this many pages (256 MiB) is started over even under steady writes. That holds up
+ * writers for about two flushes to disk (on a slow disk some 100 ms), so it should be rare: at the
+ * benchmark's steady 800 fetches a second it comes about every ten seconds; with any pause in the
+ * writes the log starts over by itself at no cost.
+ */
+const RESTART_PAGES = 65536
 
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -23,13 +28,14 @@ const db = new Database(workerData.file)
 db.pragma('busy_timeout = 1000')
 db.pragma('synchronous = NORMAL')
 parentPort.on('message', () => {
-  let pages = -1
+  let answer = null
   try {
-    pages = db.pragma('wal_checkpoint(PASSIVE)')[0].log
+    const r = db.pragma('wal_checkpoint(PASSIVE)')[0]
+    answer = { log: r.log }
   } catch {
-    pages = -1
+    answer = null
   }
-  parentPort.postMessage(pages)
+  parentPort.postMessage(answer)
 })
 `
 
@@ -46,6 +52,7 @@ export function checkpointInBackground(
   let busy = false
   let stopped = false
   let lastChange = 0
+  let restartedLast = false
 
   const fallBack = () => {
     if (stopped) return
@@ -72,12 +79,16 @@ export function checkpointInBackground(
     if (!worker) {
       worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver } })
       worker.unref()
-      worker.on('message', (pages: number) => {
+      worker.on('message', (answer: { log: number } | null) => {
         busy = false
-        if (pages < 0) return fallBack()
-        // the worker has just copied all but the last few commits: finishing here, between two
-        // statements of this connection, lets the log start over at a cost of those few pages
-        if (pages > restartPages && sqlite.open && !sqlite.inTransaction) {
+        if (!answer) return fallBack()
+        // a long log the worker cannot finish (commits arrive while it copies) is finished here,
+        // between two statements of this connection, right after a round, when only the commits
+        // made during that round are left to copy; the round after that still sees the old log
+        const restart = answer.log > restartPages && !restartedLast
+        restartedLast = false
+        if (restart && sqlite.open && !sqlite.inTransaction) {
+          restartedLast = true
           // never wait here for another process's readers: the next round tries again
           const wait = sqlite.pragma('busy_timeout', { simple: true }) as number
           try {
