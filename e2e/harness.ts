@@ -228,7 +228,7 @@ export async function pageTitle(page: Page): Promise<string> {
 
 /** The text of the dialog on screen (title and message), waiting for one to appear. */
 export async function readDialog(page: Page): Promise<{ title: string; message: string }> {
-  const d = page.locator('.van-dialog').filter({ visible: true }).last()
+  const d = page.locator(OPEN_DIALOG).filter({ visible: true }).last()
   await d.waitFor({ state: 'visible' })
   return {
     title: ((await d.locator('.van-dialog__header').textContent()) ?? '').trim(),
@@ -236,8 +236,24 @@ export async function readDialog(page: Page): Promise<{ title: string; message: 
   }
 }
 
+// A dialog playing its closing transition is still visible for a moment; Vant may also reuse
+// the same element for the next dialog, so "closed" means: no open dialog shows the old text.
+const OPEN_DIALOG = '.van-dialog:not([class*="leave"])'
+
+/** Confirms the dialog on screen and waits until it has gone (or another dialog took its place). */
 export async function confirmDialog(page: Page): Promise<void> {
-  await page.locator('.van-dialog').filter({ visible: true }).last().locator('.van-dialog__confirm').click()
+  const d = page.locator(OPEN_DIALOG).filter({ visible: true }).last()
+  await d.waitFor({ state: 'visible' })
+  const text = await d.evaluate((el) => el.textContent ?? '')
+  await d.locator('.van-dialog__confirm').click()
+  await page.waitForFunction(
+    ({ sel, prev }) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].every(
+        // a fixed-position element has no offsetParent even when shown; a hidden one has no boxes
+        (el) => el.getClientRects().length === 0 || el.textContent !== prev,
+      ),
+    { sel: OPEN_DIALOG, prev: text },
+  )
 }
 
 /** The text of the toast on screen, waiting for one to appear. */
