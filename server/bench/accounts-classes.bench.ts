@@ -1,14 +1,13 @@
 // Class endpoints under load: the server on SQLite with 100,000 learners and 10,000 classes,
 // 64 connections per route for a few seconds each, compared with the health route of the same run.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
 import { migrateToLatest, openDb } from '../src/db/index.ts'
 import { issueToken } from '../src/lib/auth.ts'
+import { startBenchServer } from './bench-server.ts'
 
 const LEARNERS = 100_000
 const CLASSES = 10_000
@@ -16,7 +15,6 @@ const FULL_CLASS_MEMBERS = 300
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 4)
 const CONNECTIONS = 64
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'))
 
 async function seed(): Promise<string> {
@@ -92,35 +90,10 @@ async function seed(): Promise<string> {
   return token
 }
 
-async function startServer(port: number) {
+function startServer(port: number) {
   // BENCH_NODE_ARGS passes extra flags to the server's node, e.g. "--cpu-prof" to see where time goes
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVRIN_STATE_DIR: dir,
-      DATABASE_URL: '',
-      TAVRIN_APP_DIST: path.join(dir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      TAVRIN_RATE_LIMIT_PER_LEARNER: '0',
-      TAVRIN_RATE_LIMIT_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 200; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/api/health`)
-      if (r.ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
+  return startBenchServer({ port, stateDir: dir, nodeArgs })
 }
 
 interface Figures {

@@ -1,11 +1,9 @@
 // The content build's time, and FetchWordsToday/ and WordSearch/ under load: the server on SQLite
 // with 100,000 learners, 10,000 of them with a year of study history, compared with the health
 // route of the same run. BENCH_FULL_BUILD=1 also times a build of every headword.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
@@ -13,6 +11,7 @@ import { migrateToLatest, openDb } from '../src/db/index.ts'
 import { hashToken } from '../src/lib/auth.ts'
 import { buildContent } from '../src/content/build.ts'
 import { loadSettings } from '../src/settings.ts'
+import { startBenchServer } from './bench-server.ts'
 
 const LEARNERS = 100_000
 const WITH_HISTORY = 10_000
@@ -25,7 +24,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8)
 const BOOK = '中考英语词汇'
 const DAY = 86400000
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-content-'))
 const dataDir = loadSettings().sourceDataDir
 const file = path.join(dir, 'tavrin.sqlite')
@@ -127,38 +125,18 @@ function seed(words: string[]): { history: string[]; fresh: string[] } {
   return { history, fresh }
 }
 
-async function startServer(port: number) {
+function startServer(port: number) {
   // BENCH_PROFILE_DIR: write a CPU profile of the server there
-  const prof = process.env.BENCH_PROFILE_DIR
+  const nodeArgs = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : []
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVRIN_STATE_DIR: dir,
-      DATABASE_URL: '',
-      TAVRIN_APP_DIST: path.join(dir, 'no-app'),
-      TAVRIN_CONTENT_DOWNLOAD: '0',
-      LOG_LEVEL: 'warn',
-      TAVRIN_RATE_LIMIT_PER_LEARNER: '0',
-      TAVRIN_RATE_LIMIT_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  return startBenchServer({
+    port,
+    stateDir: dir,
+    nodeArgs,
+    env: { TAVRIN_CONTENT_DOWNLOAD: '0' },
+    waitMs: 60000,
   })
-  for (let i = 0; i < 600; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/api/health`)
-      if (r.ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
 }
 
 interface Figures {
