@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3'
 import { sqliteHandle, type Db } from '../db/index.ts'
 import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
 import type { WordEntry } from './types.ts'
+import type { StudyWordTable } from '../db/tables/content.ts'
 
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
 
@@ -47,24 +48,8 @@ export function localDay(now: number, timezone: number): { day: string; endsAt: 
   return { day, endsAt: startLocal + DAY - offsetMs }
 }
 
-interface StudyRow {
-  learner_id: number
-  word: string
-  status: string
-  total_learned_times: number
-  due: number
-  stability: number
-  difficulty: number
-  elapsed_days: number
-  scheduled_days: number
-  learning_steps: number
-  reps: number
-  lapses: number
-  fsrs_state: number
-  last_review: number
-  handed_day: string
-  updated_at: number
-}
+// a study row as the table holds it
+type StudyRow = StudyWordTable
 
 function toCard(r: StudyRow, now: number): Card {
   if (r.status !== 'learning') return createEmptyCard(new Date(now))
