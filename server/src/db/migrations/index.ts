@@ -3,6 +3,7 @@ import * as m100 from './100_accounts.ts'
 import * as m110 from './110_plans.ts'
 import * as m120 from './120_feedback.ts'
 import * as m130 from './130_scoring_quota.ts'
+import * as m135 from './135_ad_rewards.ts'
 import * as m140 from './140_classes.ts'
 import * as m200 from './200_word_books.ts'
 import * as m201 from './201_content.ts'
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '110_plans': m110,
   '120_feedback': m120,
   '130_scoring_quota': m130,
+  '135_ad_rewards': m135,
   '140_classes': m140,
   '200_word_books': m200,
   '201_content': m201,
