@@ -15,7 +15,7 @@ const renew = (t: App, auth: string) =>
 const status = async (t: App, auth: string) => {
   const r = await t.app.inject({
     method: 'GET',
-    url: '/api/ScoringQuotaStatus/?timezone=-8',
+    url: '/api/ScoringQuotaStatus/',
     headers: { authorization: auth },
   })
   expect(r.statusCode).toBe(200)

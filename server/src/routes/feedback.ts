@@ -1,6 +1,7 @@
 import type { FeatureModule } from '../context.ts'
 import { accountSettings } from '../accounts/settings.ts'
 import { learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
+import { localDate } from '../accounts/timezone.ts'
 import {
   recordReward,
   RewardSignatureInvalid,
@@ -87,26 +88,20 @@ const register: FeatureModule = async (api, ctx) => {
   api.post('/RenewThrottle', renew, renewHandler)
 
   // The profile page's "remaining scored readings today"
-  api.get(
-    '/ScoringQuotaStatus/',
-    {
-      preValidation: ctx.requireLearner,
-      schema: { querystring: { type: 'object', properties: { timezone: TIMEZONE_FIELD } } },
-    },
-    async (request) => {
-      const learner = request.learner!
-      const day = await learnerDay(ctx.db, learner, (request.query as { timezone?: unknown }).timezone)
-      const st = await quotaStatus(ctx.db, limits, learner.id, day)
-      return {
-        used: st.used,
-        allowance: st.allowance,
-        remaining: st.remaining,
-        daily_max: limits.dailyMax,
-        renewable: st.renewable,
-        reward_verification: verified,
-      }
-    },
-  )
+  api.get('/ScoringQuotaStatus/', { preValidation: ctx.requireLearner }, async (request) => {
+    const learner = request.learner!
+    // a status read never moves the learner's day: it is the day the uploads are counted on
+    const day = localDate(learner.timezone)
+    const st = await quotaStatus(ctx.db, limits, learner.id, day)
+    return {
+      used: st.used,
+      allowance: st.allowance,
+      remaining: st.remaining,
+      daily_max: limits.dailyMax,
+      renewable: st.renewable,
+      reward_verification: verified,
+    }
+  })
 
   // The ad network's signed reward callback (its address is set in the ad network's console).
   // Open to the network, so it answers nothing about learners; the signature is the only proof.
