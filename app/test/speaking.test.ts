@@ -229,10 +229,13 @@ describe('recording a practice sentence', () => {
     expect(t.s.nav.top()!.params).toMatchObject({ sentence_mark_info_dict: SCORED, sentence_id: 'b0s0' })
   })
 
-  it('a sentence without hints shows the article from the start', async () => {
+  it('a sentence without hints shows the article from the start; "换其他建议看看" then brings the next one', async () => {
     const t = await open([{ sentence_info_list: [[[rec('q', { hint_info_list: [] })]]] }])
     await record(t)
     expect(t.logic.state).toMatchObject({ loading_popup: true, if_show_article: true })
+    const showing = t.logic.state.article_showing
+    t.logic.show_other_advice()
+    expect(t.logic.state.article_showing).toBe(showing + 1)
   })
 
   it('an answer that arrived before the panel was closed is still applied, with the panel kept closed', async () => {

@@ -86,6 +86,8 @@ export default definePage((services) => {
     learned_history: {} as Record<string, unknown>,
     recording_img_url: '',
     loading_page_hint_info: { hint_info_list: [] as HintRecord[] },
+    /** each showing of the article reader presents the next article */
+    article_showing: 0,
   })
 
   let player: SentencePlayer | null = null
@@ -193,7 +195,11 @@ export default definePage((services) => {
       })
     },
 
-    show_other_advice: scoring.show_other_advice,
+    /** "换其他建议看看": stays on this screen once the article shows, and then brings the next one */
+    show_other_advice() {
+      if (state.if_show_article) state.article_showing += 1
+      scoring.show_other_advice()
+    },
     success_close_loading_popoup: scoring.success_close_loading_popoup,
     open_result: scoring.open_result,
   }
