@@ -140,6 +140,23 @@ describe('paging through a batch', () => {
     expect(ids(t.logic)).toEqual(['b0s0', 'b0s1'])
   })
 
+  it('a fetch lost to a transport failure stops saying sentences are coming; "换一批句子" tries again', async () => {
+    let fail = true
+    const t = await open([{ sentence_info_list: batchOf(1) }])
+    const http = t.s.platform.http
+    const real = http.request.bind(http)
+    http.request = (req) => (fail ? Promise.reject(new Error('offline')) : real(req))
+    void t.logic.change_batch()
+    await flush()
+    expect(t.s.ui.toasts).toEqual(['请求接口失败'])
+    expect(t.logic.state.fetching).toBe(true)
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(t.logic.state.fetching).toBe(false)
+    fail = false
+    await t.logic.change_batch()
+    expect(ids(t.logic)).toEqual(['b0s0', 'b0s1'])
+  })
+
   it('leaving and choosing the same voice again fetches a new batch and starts at its first bundle', async () => {
     const t = await open([{ sentence_info_list: batchOf(3) }, { sentence_info_list: batchOf(3, 'x') }])
     t.logic.next_page()

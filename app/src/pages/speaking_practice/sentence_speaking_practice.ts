@@ -101,11 +101,17 @@ export default definePage((services) => {
   async function fetch_batch(): Promise<void> {
     const mine = ++fetches
     state.fetching = true
+    // after a transport failure the client never answers (it shows its toast): once its time-out
+    // has surely passed, the screen stops saying that sentences are on their way
+    const giveUp = setTimeout(() => {
+      if (mine === fetches) state.fetching = false
+    }, services.settings.timeoutMs + 1000)
     const res = await request({
       url: 'ReadingPracticeFetch/',
       method: 'GET',
       data: { accent_type: state.accent_type },
     })
+    clearTimeout(giveUp)
     if (mine !== fetches) return
     state.fetching = false
     const body = res.data as { sentence_info_list?: unknown } | null
