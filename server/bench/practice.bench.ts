@@ -88,6 +88,8 @@ for (const [who, book] of [
     let groups = 0
     let byCategory = 0
     let byWord = 0
+    let weakOnly = 0
+    const shared = new Map<string, number>()
     let monotonic = 0
     let bundles = 0
     const times: number[] = []
@@ -109,7 +111,10 @@ for (const [who, book] of [
         for (const group of bundle) {
           groups++
           const sets = group.map((x) => new Set(x.hint_info_list.map((h) => h.hint_type)))
-          if ([...sets[0]].some((c) => sets.every((x) => x.has(c)))) byCategory++
+          const common = [...sets[0]].filter((c) => sets.every((x) => x.has(c)))
+          for (const c of common) shared.set(c, (shared.get(c) ?? 0) + 1)
+          if (common.length === 1 && common[0] === '句子弱读单词提示') weakOnly++
+          if (common.length) byCategory++
           else if (new Set(group.map((x) => stored.get(x.sentence_id)?.word)).size === 1) byWord++
         }
       })
@@ -124,7 +129,7 @@ for (const [who, book] of [
       `  ${voice}: median words per bundle ${bundleMedians.map((m) => median(m)).join(' / ')}` +
         `; cards per sentence mean ${(cards.reduce((a, b) => a + b, 0) / cards.length).toFixed(2)}, max ${Math.max(...cards)}` +
         ` (stored lists: mean ${(storedCards.reduce((a, b) => a + b, 0) / storedCards.length).toFixed(2)}, max ${Math.max(...storedCards)})` +
-        `; groups sharing a pitfall ${byCategory}/${groups}, a headword ${byWord}/${groups}` +
+        `; groups sharing a pitfall ${byCategory}/${groups} (only a weak form ${weakOnly}, ${shared.size} categories in all), a headword ${byWord}/${groups}` +
         `; bundles short to long ${monotonic}/${bundles}; repeats in 10 batches ${repeats}/${ids.length}` +
         `; fetch p50 ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
     )
