@@ -5,10 +5,11 @@ import { createNativeSignIn } from './signin'
 import { nativePermissions } from './permissions'
 import { createFilePersistence } from './persistence'
 import { capacitorStoreFiles } from './store-files'
+import { nativeClipboard } from './clipboard'
 
 /**
  * The phone shell: the WebView provides HTTP, audio and recording as in the browser; the
- * facilities only the OS has (durable storage, permissions, device, sign-in) replace the web ones.
+ * facilities only the OS has (durable storage, permissions, device, sign-in, clipboard) replace the web ones.
  */
 export function createNativePlatform(): Platform {
   return {
@@ -17,5 +18,6 @@ export function createNativePlatform(): Platform {
     permissions: nativePermissions,
     device: createNativeDevice(),
     signIn: createNativeSignIn(),
+    clipboard: nativeClipboard,
   }
 }

@@ -9,6 +9,7 @@ import { loadAppSettings } from '../../frame/settings'
 import { webRecorder } from './recorder'
 import { webPermissions } from './permissions'
 import { createWebArticleService } from './articles'
+import { createWebClipboard } from './clipboard'
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,10 +21,7 @@ export function createWebPlatform(): Platform {
     permissions: webPermissions,
     device: createWebDevice(),
     signIn: createWebSignIn(loadAppSettings().serverBaseUrl),
-    clipboard: {
-      set: (t) => navigator.clipboard.writeText(t),
-      get: () => navigator.clipboard.readText(),
-    },
+    clipboard: createWebClipboard(),
     files: webFiles,
     ads: { showRewardedVideo: async () => false },
     articles: createWebArticleService(loadAppSettings().articleServiceUrl),
