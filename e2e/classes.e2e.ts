@@ -55,7 +55,27 @@ const names = (page: Page, scope: string) =>
   page.locator(`${scope} [data-testid="member-name"]`).allTextContents()
 
 describe('classes in the browser', () => {
-  const live = liveApp()
+  // lan.test is the server under a name that is not a secure origin, as a LAN address is
+  const live = liveApp({}, { args: ['--host-resolver-rules=MAP lan.test 127.0.0.1'] })
+
+  it('a page served over plain HTTP from another machine still copies the invite code', async () => {
+    const ctx = await live.phone({ baseURL: live.server.url.replace('127.0.0.1', 'lan.test') })
+    const page = await learner(ctx, 'Lan', { learned_word: 1 })
+    expect(await page.evaluate(() => [window.isSecureContext, 'clipboard' in navigator])).toEqual([
+      false,
+      false,
+    ])
+    await tile(page, 'invite')
+    expect((await readDialog(page)).title).toBe('邀请码已复制')
+    // the browser's clipboard is read back from a secure page
+    const reader = await live.phone({ permissions: ['clipboard-read'] })
+    const check = await reader.newPage()
+    await check.goto('/api/health')
+    const text = await check.evaluate(() => navigator.clipboard.readText())
+    expect(text).toMatch(/^##Tavrin英语-快来关注我，咱们一起学英语！##uid_.+\^_\^##nickname_Lan$/)
+    await reader.close()
+    await ctx.close()
+  })
 
   it('two learners form a class with a code, see each other ranked and follow each other', async () => {
     // the server counts a new learner's days in China's zone, as the phones of its learners do

@@ -29,11 +29,20 @@ function copyWithTextArea(doc: NonNullable<ClipboardEnv['document']>, text: stri
   }
 }
 
-export function createWebClipboard(env: ClipboardEnv = globalThis as unknown as ClipboardEnv): Clipboard {
-  const api = () => (env.isSecureContext !== false ? env.clipboard : undefined)
+/** The page's own clipboard and document, read when used. */
+const pageEnv = (): ClipboardEnv => ({
+  isSecureContext: globalThis.isSecureContext,
+  clipboard: globalThis.navigator?.clipboard,
+  document: globalThis.document,
+})
+
+export function createWebClipboard(given?: ClipboardEnv): Clipboard {
+  const envOf = () => given ?? pageEnv()
+  const api = (env: ClipboardEnv) => (env.isSecureContext !== false ? env.clipboard : undefined)
   return {
     async set(text) {
-      const cb = api()
+      const env = envOf()
+      const cb = api(env)
       if (cb) {
         try {
           await cb.writeText(text)
@@ -47,7 +56,7 @@ export function createWebClipboard(env: ClipboardEnv = globalThis as unknown as 
       copyWithTextArea(env.document, text)
     },
     async get() {
-      const cb = api()
+      const cb = api(envOf())
       // there is no fallback for reading: an insecure page can only be pasted into by the learner
       if (!cb) throw new Error('reading the clipboard needs a secure page')
       return cb.readText()
