@@ -3,7 +3,7 @@
 // Also the longest main-thread task while the list is scrolled from top to bottom.
 // Goal: under 200 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import { openApp, phoneContext } from '../harness'
-import { withBrowserBench } from './browser'
+import { printTimes, timeOpenings, withBrowserBench } from './browser'
 
 const RUNS = 7
 const MEMBERS = 300
@@ -35,37 +35,8 @@ async function main() {
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const route = `/pages/ranking_folder/my_class_ranking?ranking_info=${encodeURIComponent(ranking(MEMBERS))}`
-    const times: number[] = []
-    for (let i = 0; i < RUNS + 1; i++) {
-      const ms = await page.evaluate(async (r) => {
-        const w = window as unknown as {
-          __tavrin: { nav: { push(p: string): Promise<void>; back(n: number): Promise<void> } }
-          __tavrinRankingDrawn?: number
-        }
-        w.__tavrinRankingDrawn = undefined
-        const t0 = performance.now()
-        await w.__tavrin.nav.push(r)
-        const deadline = t0 + 20000
-        while (w.__tavrinRankingDrawn === undefined && performance.now() < deadline)
-          await new Promise((res) => setTimeout(res, 2))
-        const took = (w.__tavrinRankingDrawn ?? Number.NaN) - t0
-        if (document.querySelectorAll('[data-testid="member-row"]').length !== 300) return Number.NaN
-        await w.__tavrin.nav.back(1)
-        return took
-      }, route)
-      // the first opening also fetches the page's code; it is reported apart
-      if (i === 0) console.log(`first opening (code not cached yet): ${ms.toFixed(0)} ms`)
-      else times.push(ms)
-    }
-    times.sort((a, b) => a - b)
-    const median = times[Math.floor(times.length / 2)]
-    console.log(
-      `time to first drawn ranking of ${MEMBERS} members at 4x CPU slow-down, ${RUNS} openings: ` +
-        `median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms`,
-    )
-    console.log(
-      `goal 200 ms: median/goal ratio ${(median / 200).toFixed(2)} ${median < 200 ? '(met)' : '(NOT met)'}`,
-    )
+    const times = await timeOpenings(page, RUNS, () => route, '__tavrinRankingDrawn')
+    printTimes(`time to first drawn ranking of ${MEMBERS} members at 4x CPU slow-down`, times, 200)
 
     // scrolling: the longest task on the main thread while the list goes from top to bottom
     await page.evaluate((r) => {
@@ -73,6 +44,8 @@ async function main() {
       return w.__tavrin.nav.push(r)
     }, route)
     await page.locator('[data-testid="member-row"]').first().waitFor()
+    const drawn = await page.locator('[data-testid="member-row"]').count()
+    if (drawn !== MEMBERS) throw new Error(`the ranking drew ${drawn} rows of ${MEMBERS}`)
     const scroll = await page.evaluate(async () => {
       const rows = document.querySelectorAll('[data-testid="member-row"]')
       let el: HTMLElement | null = rows[0].parentElement

@@ -15,14 +15,8 @@ import {
   type Figures,
 } from './social'
 
-export const ACHIEVEMENTS = [
-  ['learned_word', '累计背的单词数量'],
-  ['finished_book', '已背完的单词书'],
-  ['learned_days', '累计学习天数'],
-  ['read_sentence', '读的句子数量'],
-  ['read_word', '读的单词数量'],
-  ['customized_sentence', '自定义句子学习'],
-] as const
+/** The six figures of the learner's card, the same as on the achievements screen. */
+export { COUNTERS as ACHIEVEMENTS } from '../achievement/achievement'
 
 export const TILES = [
   ['followings', '关注的人'],
