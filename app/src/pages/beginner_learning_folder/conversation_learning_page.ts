@@ -175,8 +175,10 @@ export default definePage((services) => {
       stopBlink?.()
       longPress.dispose()
       state.sentence_recording_count += 1
-      samplePlayer?.destroy()
-      comparePlayer?.destroy()
+      for (const p of [samplePlayer, comparePlayer]) {
+        p?.stop()
+        p?.destroy()
+      }
       stop_player(myPlayer)
       myPlayer?.destroy()
     },
