@@ -250,7 +250,7 @@ describe('conversation screen', () => {
   })
 
   it('a feedback arriving after the close mark is dropped; the next recording opens the panel again', async () => {
-    const { uploads, recorder, openTopic } = await app()
+    const { uploads, recorder, removed, openTopic } = await app()
     const logic = await openTopic('购物')
     await recordQuestion(logic, recorder)
     logic.close_wait_panel()
@@ -258,8 +258,11 @@ describe('conversation screen', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(logic.state).toMatchObject({ show_loading_popup: false, if_get_feedback: false, feedback_msg: '' })
 
+    const unopened = logic.state.my_audio
     await recordQuestion(logic, recorder)
     expect(logic.state).toMatchObject({ show_loading_popup: true, if_get_feedback: false })
+    // the first recording's feedback was never opened: its file goes when the next one is made
+    expect(removed).toEqual([unopened])
     uploads[1].answer(JSON.stringify({ message: 'fresh', recog_sentence: 'fresh' }))
     await vi.advanceTimersByTimeAsync(3500)
     expect(logic.state).toMatchObject({ if_get_feedback: true, feedback_msg: 'fresh' })

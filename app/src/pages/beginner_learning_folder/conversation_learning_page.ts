@@ -209,6 +209,10 @@ export default definePage((services) => {
         },
         close_waiting: () => close_wait_panel(),
         on_recorded: (r) => {
+          // a recording whose feedback was never opened is not kept on the device either
+          const previous = state.my_audio
+          if (previous && previous !== r.tempFilePath)
+            void platform.files.remove(previous).catch(() => undefined)
           state.my_audio = r.tempFilePath
           void timed_attempt(
             state,
