@@ -4,7 +4,7 @@ import { splitWords } from './lexicon.ts'
 import { checkSignal, MSG_NOISY, MSG_SILENT } from './sentence.ts'
 import { loadCalibration, predict } from './calibration.ts'
 import { phoneFeatures, wordFeatures } from './features.ts'
-import { alignAudio } from './align.ts'
+import { alignAndRecognizeTask } from './tasks.ts'
 
 export async function checkSentence(
   engine: Engine,
@@ -18,12 +18,7 @@ export async function checkSentence(
   const words = splitWords(sentence)
   if (!words.length) return { recog_sentence: '', message: '这个句子没有可以朗读的单词。' }
   const plans = engine.plansFor(words, variants)
-  const { hyp, alignment } = await engine.pool.run(async (s) => {
-    const al = await alignAudio(s, samples, plans)
-    // the audio stays set for the free recognition
-    const free = await s.recognize()
-    return { hyp: free.hyp, alignment: al }
-  }, 30000)
+  const { hyp, alignment } = await engine.run(alignAndRecognizeTask, { samples, plans }, 30000)
   const cal = loadCalibration()
   if (!alignment || alignment.uttLpf < cal.gateLpf) {
     return { recog_sentence: hyp, message: '好像没有读这个句子哦，请对照句子再读一遍吧。' }

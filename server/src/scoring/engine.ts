@@ -1,9 +1,17 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import { Lexicon, splitWords, type TextWord } from './lexicon.ts'
 import { RecogniserPool } from './pool.ts'
 import { ensureWorkerBinary, missingParts, modelPaths, type ModelPaths } from './native.ts'
-import { alignAudio, type Alignment, type WordPlan } from './align.ts'
+import type { Alignment, WordPlan } from './align.ts'
 import { analyse, type Frames } from './prosody.ts'
+import { alignTask, type RecogniserTask } from './tasks.ts'
+
+/** Runs recogniser jobs somewhere else than this process (the scoring queue's workers). */
+export interface TaskRunner {
+  run<A, R>(task: RecogniserTask<A, R>, args: A, timeoutMs: number): Promise<R>
+  close(): Promise<void>
+}
 
 export interface EngineOptions {
   stateDir: string
@@ -12,6 +20,8 @@ export interface EngineOptions {
   jobTimeoutMs?: number
   /** replaces the compiled worker (tests use a stand-in) */
   command?: { command: string; args: string[] }
+  /** jobs go to these workers instead of a pool of this process's own */
+  remote?: TaskRunner
 }
 
 export interface SpeechAnalysis {
@@ -37,8 +47,10 @@ export class Engine {
     this.lexicon = new Lexicon(this.models.dict)
   }
 
+  /** This process's own recogniser processes (scoring code goes through `run`, which may be remote). */
   get pool(): RecogniserPool {
     if (this.poolInstance) return this.poolInstance
+    if (this.opts.remote) throw new Error('recogniser jobs of this process run on the scoring queue')
     let command = this.opts.command
     if (!command) {
       const missing = missingParts(this.models)
@@ -51,14 +63,26 @@ export class Engine {
     this.poolInstance = new RecogniserPool({
       ...command,
       size: this.opts.workers ?? Math.max(1, Math.min(4, os.cpus().length - 1)),
-      jobTimeoutMs: this.opts.jobTimeoutMs ?? 20000,
+      jobTimeoutMs: this.jobTimeoutMs,
     })
     return this.poolInstance
+  }
+
+  get jobTimeoutMs(): number {
+    return this.opts.jobTimeoutMs ?? 20000
+  }
+
+  /** Runs one named recogniser job here or on the queue's workers; over its time limit it fails. */
+  run<A, R>(task: RecogniserTask<A, R>, args: A, timeoutMs = this.jobTimeoutMs): Promise<R> {
+    if (this.opts.remote) return this.opts.remote.run(task, args, timeoutMs)
+    return this.pool.run((s) => task.fn(s, args), timeoutMs)
   }
 
   /** Why scoring is off on this machine, or null. */
   availability(): string | null {
     if (this.opts.command) return null
+    // the workers hold the recogniser; this process only needs the pronouncing dictionary
+    if (this.opts.remote) return fs.existsSync(this.models.dict) ? null : 'missing Debian package pocketsphinx-en-us'
     if (this.unavailable === null) this.unavailable = missingParts(this.models) ?? ''
     return this.unavailable || null
   }
@@ -78,9 +102,7 @@ export class Engine {
     const words = typeof text === 'string' ? splitWords(text) : text
     const plans = this.plansFor(words, extra)
     const alignment = plans.length
-      ? await this.pool.run(async (s) => {
-          return alignAudio(s, samples, plans)
-        })
+      ? await this.run(alignTask, { samples, plans })
       : null
     return { words, plans, alignment, frames: analyse(samples), seconds: samples.length / 16000 }
   }
@@ -88,10 +110,11 @@ export class Engine {
   /** Loads the lexicon and starts workers, so the first request meets everything ready. */
   async warm(workers?: number) {
     this.lexicon.has('the')
-    await this.pool.warm(workers)
+    if (!this.opts.remote) await this.pool.warm(workers)
   }
 
   async close() {
     await this.poolInstance?.close()
+    await this.opts.remote?.close()
   }
 }

@@ -1,7 +1,7 @@
 // One word read in one accent (the word score record), and a spoken English word checked
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
-import { alignAudio, trimSilence } from './align.ts'
+import { alignTask, spokenWordTask } from './tasks.ts'
 import { loadCalibration, predict } from './calibration.ts'
 import { phoneFeatures } from './features.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
@@ -9,7 +9,6 @@ import {
   isVoicingPair,
   CONFUSIONS,
   phonesToIpaUnits,
-  phoneWord,
   splitIpa,
   STRESS_MARKS,
   VOWELS,
@@ -65,9 +64,7 @@ export async function scoreWord(
   if (!readings.length) return FAIL('这个单词暂时无法评分')
   const prons = readings.map((u) => u.flatMap((x) => x.phones))
 
-  const alignment = await engine.pool.run(async (s) => {
-    return alignAudio(s, samples, [{ prons }])
-  })
+  const alignment = await engine.run(alignTask, { samples, plans: [{ prons }] })
   const cal = loadCalibration()
   if (!alignment || alignment.uttLpf < cal.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
   const heard = alignment.phones.map((p) => p.phone).join(' ')
@@ -234,19 +231,16 @@ export async function spokenWordVerdict(
     ...target.map((p) => ({ p, ok: true })),
     ...[...near, ...far].filter((p) => p.length && !own.has(p.join(' '))).map((p) => ({ p, ok: false })),
   ]
-  const gram = (list: string[][]) =>
-    `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
-  const result = await engine.pool.run(async (s) => {
-    await s.setAudio(trimSilence(samples).samples)
-    const open = await s.align(gram(alts.map((a) => a.p)))
-    if (!open) return null
-    const heard = open.segs.filter((x) => x.word.startsWith('ph_'))
-    const key = heard.map((x) => x.word.slice(3).toUpperCase()).join(' ')
-    const win = alts.find((a) => a.p.join(' ') === key)
-    // when another word won, how much worse the expected one fits the same audio
-    const forced = win?.ok ? open : await s.align(gram(target))
-    return { open, forced, win, heard: key }
+  // when another word won, how much worse the expected one fits the same audio
+  const decoded = await engine.run(spokenWordTask, {
+    samples,
+    alts: alts.map((a) => a.p),
+    accepted: target.length,
   })
+  const result = decoded && {
+    ...decoded,
+    win: decoded.win >= 0 ? alts[decoded.win] : undefined,
+  }
   if (!result || !result.forced) return 'no alignment'
   const total = (d: { segs: Array<{ ascr: number }> }) =>
     d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT

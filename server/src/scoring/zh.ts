@@ -17,7 +17,7 @@ import type { Engine } from './engine.ts'
 import { synthesizeWav } from '../audio/synth.ts'
 import { looseWav } from './reference.ts'
 import { checkSignal } from './sentence.ts'
-import { trimSilence } from './align.ts'
+import { phonesTask } from './tasks.ts'
 import { writeWav } from './wav.ts'
 
 export interface ZhRecogniser {
@@ -85,10 +85,7 @@ export class SoundAlikeZhRecogniser implements ZhRecogniser {
   constructor(private readonly engine: Engine) {}
 
   private async phonesOf(samples: Int16Array): Promise<string[]> {
-    const d = await this.engine.pool.run(async (s) => {
-      await s.setAudio(trimSilence(samples).samples)
-      return s.phones()
-    })
+    const d = await this.engine.run(phonesTask, { samples })
     return (d?.segs ?? []).map((s) => s.word).filter((w) => w !== 'SIL' && !w.startsWith('+'))
   }
 
