@@ -8,6 +8,7 @@ import { migrateToLatest, openDb, type OpenedDb } from './db/index.ts'
 import { LocalFolderStore } from './storage/index.ts'
 import { unlimitedQuota } from './lib/quota.ts'
 import { requireLearner } from './lib/auth.ts'
+import { PgCacheBus } from './lib/cache-bus.ts'
 import type { AppContext, FeatureModule } from './context.ts'
 import { apiModules, functionModules, rootModules } from './routes/index.ts'
 
@@ -37,6 +38,13 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       sqliteFile: path.join(settings.dataDir, 'tavrin.sqlite'),
     }))
   await migrateToLatest(database.db)
+  // several server processes may share a PostgreSQL database: their caches hear of each other's changes
+  const bus = database.pg ? new PgCacheBus(database.db, database.pg.url, database.pg.schema) : null
+  if (bus)
+    await bus.start().catch(async (e) => {
+      await bus.close()
+      throw e
+    })
 
   const app = Fastify({
     logger: opts.logger ?? {
@@ -108,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     for (const f of ctx.onClose) await f()
+    await bus?.close()
     if (!opts.database) await database.close()
   })
   return { app, ctx }

@@ -39,6 +39,10 @@ export interface Settings {
    */
   trustProxy: boolean | string | number
   logLevel: string
+  /** redis://… of the scoring queue; empty: recordings are scored by this process's own pool */
+  scoringQueueUrl: string
+  /** key prefix of the queue in Redis (several deployments may share one Redis) */
+  scoringQueuePrefix: string
   /** Raw environment, for the feature modules' own settings. */
   env: NodeJS.ProcessEnv
 }
@@ -55,6 +59,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devSignin: str(env, 'TAVRIN_DEV_SIGNIN') === '1',
     trustProxy: parseTrustProxy(str(env, 'TAVRIN_TRUST_PROXY')),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    scoringQueueUrl: str(env, 'TAVRIN_SCORING_QUEUE_URL'),
+    scoringQueuePrefix: str(env, 'TAVRIN_SCORING_QUEUE_PREFIX', 'tavrin'),
     env,
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { broadcast, onCacheEvent } from '../lib/cache-bus.ts'
 
 export interface ClassRow {
   id: number
@@ -121,7 +122,10 @@ const MAX_CLASSES = 5_000
 /**
  * Short-lived copies of what every class screen asks for: the directory and search answers, and
  * each class's member rows. Changes made through this process update or drop them at once;
- * changes by another server process show within a second.
+ * another server process on the same PostgreSQL drops its copy of a class whose members, name or
+ * code changed, and its directory, on this one's notice. A member's own figures and name are not
+ * announced (every class call carries figures): other processes show them within a second, plus
+ * the 100 ms of the write batch.
  */
 export class ClassCache {
   private directory = new Map<string, { at: number; list: unknown }>()
@@ -157,8 +161,9 @@ export class ClassCache {
     this.directory.set(key, { at: now, list })
   }
 
-  directoryChanged(): void {
+  directoryChanged(fromElsewhere = false): void {
     this.directory.clear()
+    if (!fromElsewhere) broadcast({ k: 'directory' }, this.db)
   }
 
   private loading = new Map<number, { p: Promise<MembersEntry> }>()
@@ -383,19 +388,38 @@ export class ClassCache {
     this.inFlight?.delete(learnerId)
   }
 
-  classChanged(classId: number): void {
+  classChanged(classId: number, fromElsewhere = false): void {
     this.members.delete(classId)
     this.loading.delete(classId)
     for (const [k, v] of this.classes) if (v.row?.id === classId) this.classes.delete(k)
+    if (!fromElsewhere) broadcast({ k: 'class', id: classId }, this.db)
   }
 
-  classCreated(name: string): void {
+  classCreated(name: string, fromElsewhere = false): void {
     this.classes.delete(name)
     this.directory.clear()
+    if (!fromElsewhere) broadcast({ k: 'class-name', name }, this.db)
+  }
+
+  /** Drops every copy (notices from other processes may have been missed). */
+  clear(): void {
+    this.directory.clear()
+    this.members.clear()
+    this.loading.clear()
+    this.classes.clear()
   }
 }
 
 const caches = new WeakMap<Db, ClassCache>()
+
+onCacheEvent((db, ev) => {
+  const c = caches.get(db)
+  if (!c) return
+  if (ev.k === 'class') c.classChanged(ev.id, true)
+  else if (ev.k === 'class-name') c.classCreated(ev.name, true)
+  else if (ev.k === 'directory') c.directoryChanged(true)
+  else if (ev.k === 'all') c.clear()
+})
 
 /** The cache of one database (each test app has its own). */
 export function classCache(db: Db): ClassCache {

@@ -22,6 +22,8 @@ export interface OpenDbOptions {
 export interface OpenedDb {
   db: Db
   kind: DbKind
+  /** where a PostgreSQL database is, for connections of their own (notices) */
+  pg?: { url: string; schema?: string }
   close(): Promise<void>
 }
 
@@ -48,7 +50,7 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
     // bigint counts come back as text by default; every count we keep fits a double
     pg.types.setTypeParser(20, (v) => Number(v))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-    return { db, kind: 'postgres', close: () => db.destroy() }
+    return { db, kind: 'postgres', pg: { url: opts.databaseUrl, schema }, close: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { RATE_LIMIT_BODY, type RateLimiter } from './ratelimit.ts'
+import { broadcast, notificationsUp, onCacheEvent } from './cache-bus.ts'
 
 export interface Learner {
   id: number
@@ -42,25 +43,39 @@ type CachedLearner = Learner & { restricted: number }
 
 /**
  * Recently seen tokens, so a busy learner's calls do not each look their token up. Entries live
- * a few seconds; this process drops them at once when it deletes, renames or restricts a
- * learner (`forgetLearner`), so only changes made by another process wait for the expiry.
+ * a few seconds; a process that deletes, renames or restricts a learner drops them at once
+ * (`forgetLearner`) and tells the other server processes (on PostgreSQL, by a notice), which
+ * drop theirs too. While notices cannot arrive, nothing is served from the copy.
  */
 const TOKEN_CACHE_MS = 5_000
 const TOKEN_CACHE_MAX = 50_000
 const tokenCache = new Map<string, { at: number; learner: CachedLearner }>()
 const hashesOf = new Map<number, Set<string>>()
 
-export function forgetLearner(learnerId: number): void {
+function dropLearner(learnerId: number): void {
   for (const h of hashesOf.get(learnerId) ?? []) tokenCache.delete(h)
   hashesOf.delete(learnerId)
 }
+
+export function forgetLearner(learnerId: number): void {
+  dropLearner(learnerId)
+  broadcast({ k: 'learner', id: learnerId })
+}
+
+onCacheEvent((_db, ev) => {
+  if (ev.k === 'learner') dropLearner(ev.id)
+  else if (ev.k === 'all') {
+    tokenCache.clear()
+    hashesOf.clear()
+  }
+})
 
 export async function learnerForToken(db: Db, token: string): Promise<CachedLearner | null> {
   if (!token || token.length > 200) return null
   const hash = hashToken(token)
   const now = Date.now()
   const hit = tokenCache.get(hash)
-  if (hit && now - hit.at < TOKEN_CACHE_MS) return { ...hit.learner }
+  if (hit && now - hit.at < TOKEN_CACHE_MS && notificationsUp()) return { ...hit.learner }
   const found = await lookupToken(db, hash)
   if (found) {
     if (tokenCache.size >= TOKEN_CACHE_MAX) {

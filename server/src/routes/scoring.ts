@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, FeatureModule } from '../context.ts'
-import { Engine } from '../scoring/engine.ts'
+import { engineFromSettings } from '../scoring/setup.ts'
 import { AudioInputError, parseWav, type Pcm } from '../scoring/wav.ts'
 import { RecogniserError } from '../scoring/pool.ts'
 import { splitWords } from '../scoring/lexicon.ts'
@@ -82,14 +82,9 @@ async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
  * processes that start on first use; until then nothing is loaded.
  */
 const register: FeatureModule = async (api, ctx: AppContext) => {
-  const { int, str } = settingHelpers
+  const { str } = settingHelpers
   const env = ctx.settings.env
-  const engine = new Engine({
-    stateDir: ctx.settings.dataDir,
-    modelDir: str(env, 'TAVRIN_POCKETSPHINX_MODEL') || undefined,
-    workers: int(env, 'TAVRIN_SCORING_WORKERS', 0) || undefined,
-    jobTimeoutMs: int(env, 'TAVRIN_SCORING_TIMEOUT_MS', 20000),
-  })
+  const engine = engineFromSettings(ctx.settings)
   ctx.onClose.push(() => engine.close())
   api.addHook('onListen', async () => {
     // a listening server warms its workers so the first learner does not wait for model loading

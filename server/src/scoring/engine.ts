@@ -82,7 +82,8 @@ export class Engine {
   availability(): string | null {
     if (this.opts.command) return null
     // the workers hold the recogniser; this process only needs the pronouncing dictionary
-    if (this.opts.remote) return fs.existsSync(this.models.dict) ? null : 'missing Debian package pocketsphinx-en-us'
+    if (this.opts.remote)
+      return fs.existsSync(this.models.dict) ? null : 'missing Debian package pocketsphinx-en-us'
     if (this.unavailable === null) this.unavailable = missingParts(this.models) ?? ''
     return this.unavailable || null
   }
@@ -101,9 +102,7 @@ export class Engine {
   ): Promise<SpeechAnalysis> {
     const words = typeof text === 'string' ? splitWords(text) : text
     const plans = this.plansFor(words, extra)
-    const alignment = plans.length
-      ? await this.run(alignTask, { samples, plans })
-      : null
+    const alignment = plans.length ? await this.run(alignTask, { samples, plans }) : null
     return { words, plans, alignment, frames: analyse(samples), seconds: samples.length / 16000 }
   }
 

@@ -41,10 +41,13 @@ export const alignAndRecognizeTask = defineTask(
 )
 
 /** Free phone decode of the recording without its silence. */
-export const phonesTask = defineTask('phones', async (s, a: { samples: Int16Array }): Promise<Decoded | null> => {
-  await s.setAudio(trimSilence(a.samples).samples)
-  return s.phones()
-})
+export const phonesTask = defineTask(
+  'phones',
+  async (s, a: { samples: Int16Array }): Promise<Decoded | null> => {
+    await s.setAudio(trimSilence(a.samples).samples)
+    return s.phones()
+  },
+)
 
 const phoneGrammar = (list: string[][]) =>
   `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
