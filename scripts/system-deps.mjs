@@ -26,6 +26,7 @@ if (process.argv.includes('--test')) {
   needs.push(
     { bin: 'chromium', pkg: 'chromium', for: 'the end-to-end tests' },
     { file: '/usr/lib/postgresql', pkg: 'postgresql', for: 'the server tests on PostgreSQL' },
+    { bin: 'redis-server', pkg: 'redis-server', for: 'the multi-process test (scoring queue)' },
     {
       file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
       pkg: 'fonts-noto-cjk',

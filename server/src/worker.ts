@@ -29,6 +29,7 @@ const worker = startScoringWorker({
   engine,
   concurrency: size,
   onError: (e) => log.warn({ err: e }, 'scoring queue connection trouble'),
+  onJob: (event, job) => log.debug({ job: job.id, task: job.task }, `job ${event}`),
 })
 await worker.waitUntilReady()
 log.info({ recognisers: size }, 'scoring worker ready')

@@ -112,6 +112,8 @@ export interface ScoringWorkerOptions {
   /** jobs this process runs at once: its recogniser pool's size */
   concurrency: number
   onError?: (e: unknown) => void
+  /** a job taken and a job answered (logged by the worker process) */
+  onJob?: (event: 'started' | 'answered', job: { id: string; task: string }) => void
 }
 
 /** The worker side: takes jobs and answers them from this process's recogniser pool. */
@@ -124,8 +126,11 @@ export function startScoringWorker(opts: ScoringWorkerOptions): Worker {
       if (left <= 0) return { e: { kind: 'timeout', message: 'the request stopped waiting for this job' } }
       const task = taskByName(job.name)
       if (!task) return { e: { kind: 'failed', message: `unknown recogniser job ${job.name}` } }
+      const seen = { id: String(job.id), task: job.name }
+      opts.onJob?.('started', seen)
       try {
         const result = await opts.engine.pool.run((s) => task.fn(s, decodeJob(a)), Math.min(t, left))
+        opts.onJob?.('answered', seen)
         return { r: encodeJob(result) }
       } catch (e) {
         const err =
