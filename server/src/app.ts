@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Settings } from './settings.ts'
 import { migrateToLatest, openDb, type OpenedDb } from './db/index.ts'
-import { LocalFolderStore } from './storage/index.ts'
+import { openStores } from './storage/s3.ts'
 import { unlimitedQuota } from './lib/quota.ts'
 import { requireLearner } from './lib/auth.ts'
 import { PgCacheBus } from './lib/cache-bus.ts'
@@ -61,11 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     settings,
     db: database.db,
     dbKind: database.kind,
-    stores: {
-      audio: new LocalFolderStore(path.join(settings.dataDir, 'audio')),
-      dictionary: new LocalFolderStore(path.join(settings.dataDir, 'dictionary')),
-      uploads: new LocalFolderStore(path.join(settings.dataDir, 'uploads')),
-    },
+    stores: openStores(settings),
     quota: unlimitedQuota,
     generateClip: {},
     requireLearner: requireLearner(database.db),

@@ -3,14 +3,24 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { startTestApp } from './helpers.ts'
 import { parseRange } from '../src/routes/static-audio.ts'
+import { loadSettings } from '../src/settings.ts'
+import { S3Store, openStores, s3Client, s3Settings } from '../src/storage/s3.ts'
+import { startS3, type S3Server } from './s3-server.ts'
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
 
-describe('audio stores', () => {
+// the same answers whether the stores are folders or an S3-compatible bucket
+describe.each([
+  ['in local folders', false],
+  ['in an S3-compatible bucket', true],
+])('audio stores %s', (_name, inBucket) => {
   let t: Awaited<ReturnType<typeof startTestApp>>
+  let s3: S3Server | null = null
   const asked: string[] = []
   beforeAll(async () => {
-    t = await startTestApp()
+    s3 = inBucket ? await startS3() : null
+    t = await startTestApp(s3?.env)
+    if (s3) expect(t.ctx.stores.audio).toBeInstanceOf(S3Store)
     await t.ctx.stores.audio.put('word/uk/apple_uk.mp3', CLIP)
     await t.ctx.stores.dictionary.put('apple--_gb_1.mp3', CLIP.subarray(0, 10))
     // a file next to the stores that no address may reach
@@ -20,7 +30,10 @@ describe('audio stores', () => {
       return key === 'sentence/us/made.mp3' ? Buffer.from('made') : null
     }
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    await s3?.stop()
+  })
 
   it('serves a stored clip with its type, validators and caching', async () => {
     const r = await t.app.inject({ url: '/audio/word/uk/apple_uk.mp3' })
@@ -93,6 +106,40 @@ describe('audio stores', () => {
     // without a maker for the dictionary store, a miss is a plain 404
     expect((await t.app.inject({ url: '/dictionary/static/sounds/oxford/pear--_gb_1.mp3' })).statusCode).toBe(
       404,
+    )
+  })
+})
+
+describe('stores in a bucket shared by several server processes', () => {
+  let s3: S3Server
+  let a: Awaited<ReturnType<typeof startTestApp>>
+  let b: Awaited<ReturnType<typeof startTestApp>>
+  beforeAll(async () => {
+    s3 = await startS3()
+    ;[a, b] = await Promise.all([startTestApp(s3.env), startTestApp(s3.env)])
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await s3?.stop()
+  })
+
+  it('serves from every process what one of them stored, and forgets what one deleted', async () => {
+    await a.ctx.stores.audio.put('word/us/pear_us.mp3', CLIP)
+    const r = await b.app.inject({ url: '/audio/word/us/pear_us.mp3', headers: { range: 'bytes=10-19' } })
+    expect(r.statusCode).toBe(206)
+    expect(r.rawPayload.equals(CLIP.subarray(10, 20))).toBe(true)
+    // each store keeps to its own folder of the bucket
+    expect(await b.ctx.stores.uploads.stat('word/us/pear_us.mp3')).toBeNull()
+    await b.ctx.stores.audio.delete('word/us/pear_us.mp3')
+    expect(await a.ctx.stores.audio.stat('word/us/pear_us.mp3')).toBeNull()
+  })
+
+  it('fails loudly with credentials the service refuses, instead of reading as a missing clip', async () => {
+    const wrong = s3Settings(loadSettings({ ...s3.env, TAVRIN_S3_SECRET_ACCESS_KEY: 'not-the-secret' }))!
+    const store = new S3Store(s3Client(wrong), wrong.bucket, 'audio')
+    await expect(store.stat('word/us/pear_us.mp3')).rejects.toThrow()
+    expect(openStores(loadSettings({ TAVRIN_STATE_DIR: a.settings.dataDir })).audio).not.toBeInstanceOf(
+      S3Store,
     )
   })
 })
