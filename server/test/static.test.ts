@@ -135,9 +135,13 @@ describe('stores in a bucket shared by several server processes', () => {
   })
 
   it('fails loudly with credentials the service refuses, instead of reading as a missing clip', async () => {
-    const wrong = s3Settings(loadSettings({ ...s3.env, TAVRIN_S3_SECRET_ACCESS_KEY: 'not-the-secret' }))!
+    // (the test server knows its access keys but does not check every signature's secret)
+    const wrong = s3Settings(loadSettings({ ...s3.env, TAVRIN_S3_ACCESS_KEY_ID: 'NOT-A-KEY' }))!
     const store = new S3Store(s3Client(wrong), wrong.bucket, 'audio')
-    await expect(store.stat('word/us/pear_us.mp3')).rejects.toThrow()
+    await a.ctx.stores.audio.put('word/us/plum_us.mp3', CLIP)
+    await expect(store.stat('word/us/plum_us.mp3')).rejects.toThrow()
+    await expect(store.put('word/us/plum_us.mp3', CLIP.subarray(0, 3))).rejects.toThrow()
+    expect((await a.ctx.stores.audio.stat('word/us/plum_us.mp3'))?.size).toBe(CLIP.length)
     expect(openStores(loadSettings({ TAVRIN_STATE_DIR: a.settings.dataDir })).audio).not.toBeInstanceOf(
       S3Store,
     )
