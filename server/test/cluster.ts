@@ -205,3 +205,34 @@ export async function startWorker(env: Record<string, string>): Promise<Proc> {
     },
   }
 }
+
+/**
+ * A throw-away PostgreSQL server on a free local port (the Debian package's programs), or the
+ * one named by `url` when given.
+ */
+export async function startPostgres(url = ''): Promise<{ url: string; stop(): void }> {
+  if (url) return { url, stop() {} }
+  const root = path.resolve(serverDir, '..')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-pg-'))
+  const port = String(await freePort())
+  const r = spawnSync('bash', [path.join(root, 'scripts', 'pg-test-server.sh'), dir, port], {
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error(`PostgreSQL did not start: ${r.stderr || r.stdout}`)
+  return {
+    url: r.stdout.trim(),
+    stop() {
+      const bin = fs.readdirSync('/usr/lib/postgresql').sort().pop()
+      const ctl = `/usr/lib/postgresql/${bin}/bin/pg_ctl`
+      const asRoot = process.getuid?.() === 0
+      spawnSync(
+        asRoot ? 'runuser' : ctl,
+        asRoot
+          ? ['-u', 'tavrinpg', '--', ctl, '-D', dir, '-m', 'immediate', 'stop']
+          : ['-D', dir, '-m', 'immediate', 'stop'],
+        { stdio: 'ignore' },
+      )
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
