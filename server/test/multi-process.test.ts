@@ -32,14 +32,14 @@ describe.skipIf(!canRun)('many server processes on one PostgreSQL', () => {
       TAVRIN_RATE_LIMIT_PER_LEARNER: '0',
       TAVRIN_RATE_LIMIT_PER_ADDRESS: '0',
     }
-    // the first start builds the content; the second finds it
-    apis.push(await startApi(env))
-    const [second, ...ws] = await Promise.all([
+    // both start on the new database at once: one builds the content, the other waits for it
+    const [first, second, ...ws] = await Promise.all([
+      startApi(env),
       startApi(env),
       startWorker({ ...env, LOG_LEVEL: 'debug' }),
       startWorker({ ...env, LOG_LEVEL: 'debug' }),
     ])
-    apis.push(second)
+    apis.push(first, second)
     workers.push(...ws)
     db = await openDb({ databaseUrl: database.url })
   }, 240000)

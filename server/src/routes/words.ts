@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import type { FeatureModule } from '../context.ts'
+import { sql } from 'kysely'
+import type { AppContext, FeatureModule } from '../context.ts'
 import { buildContent, contentPresent, extendLexiconFromSources } from '../content/build.ts'
 import { contentSettings } from '../content/settings.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
@@ -52,12 +53,29 @@ function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
 const noResult = (reply: FastifyReply) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify('no result'))
 
+/**
+ * Several API processes starting on one new PostgreSQL database would each build the content:
+ * the first builds while the others wait, then find it built.
+ */
+async function underContentLock(ctx: AppContext, work: () => Promise<void>): Promise<void> {
+  if (ctx.dbKind !== 'postgres') return work()
+  await ctx.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
+    try {
+      await work()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
+    }
+  })
+}
+
 const register: FeatureModule = async (api, ctx) => {
   const { db } = ctx
   const cs = contentSettings(ctx.settings)
 
   // Content is built once, on the first start that finds none; `npm run content` rebuilds it.
-  api.addHook('onReady', async () => {
+  api.addHook('onReady', () => underContentLock(ctx, buildOrLoad))
+  async function buildOrLoad() {
     if (await contentPresent(db)) {
       await loadLexicon(db)
       await extendLexiconFromSources(cs.dataDir)
@@ -74,7 +92,7 @@ const register: FeatureModule = async (api, ctx) => {
       })
       for (const line of text.split('\n')) api.log.info(line)
     }
-  })
+  }
 
   const auth = { preHandler: ctx.requireLearner }
 
