@@ -38,14 +38,6 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       sqliteFile: path.join(settings.dataDir, 'tavrin.sqlite'),
     }))
   await migrateToLatest(database.db)
-  // several server processes may share a PostgreSQL database: their caches hear of each other's changes
-  const bus = database.pg ? new PgCacheBus(database.db, database.pg.url, database.pg.schema) : null
-  if (bus)
-    await bus.start().catch(async (e) => {
-      await bus.close()
-      throw e
-    })
-
   const app = Fastify({
     logger: opts.logger ?? {
       level: settings.logLevel,
@@ -56,6 +48,18 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'] & string,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })
+
+  // several server processes may share a PostgreSQL database: their caches hear of each other's changes
+  const bus = database.pg
+    ? new PgCacheBus(database.db, database.pg.url, database.pg.schema, (e) =>
+        app.log.warn({ err: e }, 'cache notices between server processes interrupted'),
+      )
+    : null
+  if (bus)
+    await bus.start().catch(async (e) => {
+      await bus.close()
+      throw e
+    })
 
   const ctx: AppContext = {
     settings,

@@ -17,6 +17,20 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
+/** An S3-compatible bucket for the stores (unset: folders under the state folder). */
+export interface S3Settings {
+  bucket: string
+  /** an S3-compatible service's address; empty: AWS itself */
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** bucket in the path (most S3-compatible servers) rather than in the host name */
+  forcePathStyle: boolean
+  /** folder inside the bucket the stores live under */
+  prefix: string
+}
+
 /**
  * Every setting of the server, read once from the environment. Secrets have no built-in value:
  * a feature whose secret is unset is off.
@@ -43,6 +57,8 @@ export interface Settings {
   scoringQueueUrl: string
   /** key prefix of the queue in Redis (several deployments may share one Redis) */
   scoringQueuePrefix: string
+  /** the bucket of the audio stores and uploads; null: local folders */
+  s3: S3Settings | null
   /** Raw environment, for the feature modules' own settings. */
   env: NodeJS.ProcessEnv
 }
@@ -61,7 +77,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     scoringQueueUrl: str(env, 'TAVRIN_SCORING_QUEUE_URL'),
     scoringQueuePrefix: str(env, 'TAVRIN_SCORING_QUEUE_PREFIX', 'tavrin'),
+    s3: s3Settings(env),
     env,
+  }
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = str(env, 'TAVRIN_S3_BUCKET')
+  if (!bucket) return null
+  const endpoint = str(env, 'TAVRIN_S3_ENDPOINT')
+  return {
+    bucket,
+    endpoint,
+    region: str(env, 'TAVRIN_S3_REGION', 'us-east-1'),
+    accessKeyId: str(env, 'TAVRIN_S3_ACCESS_KEY_ID'),
+    secretAccessKey: str(env, 'TAVRIN_S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: str(env, 'TAVRIN_S3_FORCE_PATH_STYLE', endpoint ? '1' : '0') === '1',
+    prefix: str(env, 'TAVRIN_S3_PREFIX').replace(/^\/+|\/+$/g, ''),
   }
 }
 

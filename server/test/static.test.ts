@@ -4,7 +4,7 @@ import path from 'node:path'
 import { startTestApp } from './helpers.ts'
 import { parseRange } from '../src/routes/static-audio.ts'
 import { loadSettings } from '../src/settings.ts'
-import { S3Store, openStores, s3Client, s3Settings } from '../src/storage/s3.ts'
+import { S3Store, openStores, s3Client } from '../src/storage/s3.ts'
 import { startS3, type S3Server } from './s3-server.ts'
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
@@ -136,7 +136,7 @@ describe('stores in a bucket shared by several server processes', () => {
 
   it('fails loudly with credentials the service refuses, instead of reading as a missing clip', async () => {
     // (the test server knows its access keys but does not check every signature's secret)
-    const wrong = s3Settings(loadSettings({ ...s3.env, TAVRIN_S3_ACCESS_KEY_ID: 'NOT-A-KEY' }))!
+    const wrong = loadSettings({ ...s3.env, TAVRIN_S3_ACCESS_KEY_ID: 'NOT-A-KEY' }).s3!
     const store = new S3Store(s3Client(wrong), wrong.bucket, 'audio')
     await a.ctx.stores.audio.put('word/us/plum_us.mp3', CLIP)
     await expect(store.stat('word/us/plum_us.mp3')).rejects.toThrow()

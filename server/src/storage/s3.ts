@@ -7,38 +7,8 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3'
-import { settingHelpers, type Settings } from '../settings.ts'
+import type { S3Settings, Settings } from '../settings.ts'
 import { LocalFolderStore, safeKey, type BlobStore } from './index.ts'
-
-export interface S3Settings {
-  bucket: string
-  /** an S3-compatible service's address; empty: AWS itself */
-  endpoint: string
-  region: string
-  accessKeyId: string
-  secretAccessKey: string
-  /** bucket in the path (most S3-compatible servers) rather than in the host name */
-  forcePathStyle: boolean
-  /** folder inside the bucket the stores live under */
-  prefix: string
-}
-
-export function s3Settings(settings: Settings): S3Settings | null {
-  const { str } = settingHelpers
-  const env = settings.env
-  const bucket = str(env, 'TAVRIN_S3_BUCKET')
-  if (!bucket) return null
-  const endpoint = str(env, 'TAVRIN_S3_ENDPOINT')
-  return {
-    bucket,
-    endpoint,
-    region: str(env, 'TAVRIN_S3_REGION', 'us-east-1'),
-    accessKeyId: str(env, 'TAVRIN_S3_ACCESS_KEY_ID'),
-    secretAccessKey: str(env, 'TAVRIN_S3_SECRET_ACCESS_KEY'),
-    forcePathStyle: str(env, 'TAVRIN_S3_FORCE_PATH_STYLE', endpoint ? '1' : '0') === '1',
-    prefix: str(env, 'TAVRIN_S3_PREFIX').replace(/^\/+|\/+$/g, ''),
-  }
-}
 
 export function s3Client(s: S3Settings): S3Client {
   return new S3Client({
@@ -135,7 +105,7 @@ export interface Stores {
 
 /** The audio stores and the uploads: a bucket when one is configured, else folders under the state folder. */
 export function openStores(settings: Settings): Stores {
-  const s3 = s3Settings(settings)
+  const s3 = settings.s3
   if (!s3) {
     return {
       audio: new LocalFolderStore(path.join(settings.dataDir, 'audio')),
