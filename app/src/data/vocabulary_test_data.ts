@@ -74,7 +74,7 @@ export const vocabulary_test_data: Readonly<Record<BandName, readonly Vocabulary
     w('sofa', 'n. 沙发'),
     w('bride', 'n. 新娘'),
     w('butterfly', 'n. 蝴蝶'),
-    w('thief', 'n. 小偷, 贼'),
+    w('thief', 'n. 小偷'),
   ],
   '8000': [
     w('dentist', 'n. 牙医'),

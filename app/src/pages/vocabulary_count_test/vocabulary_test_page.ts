@@ -25,7 +25,9 @@ export function make_random_index_list(random: () => number): number[] {
 }
 
 export function empty_result(): TestResultDict {
-  return Object.fromEntries(BAND_NAMES.map((b) => [b, { familiar_amount: 0, total_amount: 0 }])) as TestResultDict
+  return Object.fromEntries(
+    BAND_NAMES.map((b) => [b, { familiar_amount: 0, total_amount: 0 }]),
+  ) as TestResultDict
 }
 
 /**
