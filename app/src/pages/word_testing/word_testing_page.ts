@@ -119,16 +119,15 @@ export function createWordTesting(services: Services) {
     if (state.test_type === 'en') playSound(key)
   }
 
+  /** the default accent's dictionary sound; silence when the word has none in that accent */
   function playSound(word: string) {
     stop_player(ukPlayer)
     stop_player(usPlayer)
+    const uk = read_text(store, 'default_pron_type') === '英音'
+    const player = uk ? ukPlayer : usPlayer
     const entry = dict[word]
-    const link = (accent: 'uk' | 'us') =>
-      entry ? (accent === 'uk' ? entry.uk_pronunciation_link : entry.us_pronunciation_link) : ''
-    const uk = dictionary_sound_url(word, link('uk'), services.settings)
-    const us = dictionary_sound_url(word, link('us'), services.settings)
-    const player = read_text(store, 'default_pron_type') === '英音' ? ukPlayer : usPlayer
-    const src = player === ukPlayer ? uk : us
+    const link = entry ? (uk ? entry.uk_pronunciation_link : entry.us_pronunciation_link) : ''
+    const src = dictionary_sound_url(word, link, services.settings)
     if (!player || !src) return
     player.src = src
     player.play()
