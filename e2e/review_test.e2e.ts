@@ -102,6 +102,8 @@ async function answerAloud(page: Page, seconds: number, endpoint: string): Promi
 
 // English words said in mode cn (WordTestingChinese/), Chinese meanings in mode en (WordTestingEnglish/)
 const spoken = { tried: 0, accepted: 0, words: [] as string[] }
+// the word answered aloud in the home-screen flow (the book's third word), up to three tries
+const spokenFlow = { tried: 0, accepted: 0, words: [] as string[] }
 const spokenZh = { tried: 0, accepted: 0, words: [] as string[] }
 
 describe('the review test and the vocabulary test in the browser', () => {
@@ -111,7 +113,8 @@ describe('the review test and the vocabulary test in the browser', () => {
     const line = (t: typeof spoken) =>
       `${t.accepted}/${t.tried}` + (t.words.length ? ` (refused: ${t.words.join(', ')})` : '')
     console.log(
-      `spoken review answers of synthesized words accepted: English ${line(spoken)}; Chinese ${line(spokenZh)}`,
+      `spoken review answers of synthesized words accepted: English ${line(spoken)}; ` +
+        `Chinese ${line(spokenZh)}; home-screen flow ${line(spokenFlow)}`,
     )
     fs.rmSync(dir, { recursive: true, force: true })
   })
@@ -178,9 +181,9 @@ describe('the review test and the vocabulary test in the browser', () => {
     // at most three tries: the page allows two wrong spoken answers, the third moves on
     for (let attempt = 0; attempt < 3 && verdict === ''; attempt++) {
       verdict = await answerAloud(page, seconds, 'WordTestingChinese/')
-      spoken.tried++
-      if (verdict) spoken.accepted++
-      else spoken.words.push(unknown[2])
+      spokenFlow.tried++
+      if (verdict) spokenFlow.accepted++
+      else spokenFlow.words.push(unknown[2])
       if (!verdict && attempt < 2) expect(await readToast(page)).toBe('错了呢')
     }
     if (verdict) expect(verdict).toBe(unknown[2])
