@@ -55,13 +55,16 @@ async function api(
   return (await r.json()) as Record<string, unknown>
 }
 
-/** A dev learner studying five words a day from the first ordinary word book. */
+/**
+ * A dev learner studying five words a day, from the frequency book of ranks 1001–2000 when the
+ * catalogue has it (content words: the first book's first words are "the", "be", "and"), else
+ * from the first ordinary book.
+ */
 async function learnerWithPlan(server: TestServer, name: string): Promise<string> {
   const token = await devSignIn(server, name)
   const books = (await api(server, 'Fetch_all_books/', undefined)).all_books_title as Record<string, string[]>
-  const book = Object.values(books)
-    .flat()
-    .find((b) => !b.startsWith('零基础'))!
+  const all = Object.values(books).flat()
+  const book = all.find((b) => b.includes('1001-2000')) ?? all.find((b) => !b.startsWith('零基础'))!
   await api(server, 'NewWordsEachDaySelect/', { count: 5 }, token)
   await api(server, 'select_wordslist/', { table_name: book }, token)
   return token
@@ -102,7 +105,7 @@ async function answerAloud(page: Page, seconds: number, endpoint: string): Promi
 
 // English words said in mode cn (WordTestingChinese/), Chinese meanings in mode en (WordTestingEnglish/)
 const spoken = { tried: 0, accepted: 0, words: [] as string[] }
-// the word answered aloud in the home-screen flow (the book's third word), up to three tries
+// the word answered aloud in the home-screen flow (the third word of its book), up to three tries
 const spokenFlow = { tried: 0, accepted: 0, words: [] as string[] }
 const spokenZh = { tried: 0, accepted: 0, words: [] as string[] }
 
