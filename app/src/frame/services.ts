@@ -8,6 +8,11 @@ export interface RequestOptions {
   url: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
+  /**
+   * Runs after the client's toast when the call fails in transport, which never completes: the
+   * caller's own waiting display (an overlay, a busy flag) is taken down here, or it stays.
+   */
+  on_transport_failure?: () => void
 }
 export interface RequestResult {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -22,6 +27,8 @@ export interface UploadOptions {
   filePath: string
   name: string
   data?: Record<string, string | number>
+  /** as for `request`: runs after the toast of a transport failure */
+  on_transport_failure?: () => void
 }
 export interface UploadResult {
   /** the reply body as text */
