@@ -90,6 +90,8 @@ export interface BrowserOptions {
   microphoneWav?: string
   /** the answer of the browser's microphone prompt: yes (the default), or a refusal */
   microphonePrompt?: 'accept' | 'deny'
+  /** further Chromium switches */
+  args?: string[]
 }
 
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -106,6 +108,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
     '--use-fake-device-for-media-stream',
   ]
   if (opts.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(opts.microphoneWav)}`)
+  if (opts.args) args.push(...opts.args)
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 

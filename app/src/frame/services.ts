@@ -13,6 +13,12 @@ export interface RequestOptions {
    * caller's own waiting display (an overlay, a busy flag) is taken down here, or it stays.
    */
   on_transport_failure?: () => void
+  /**
+   * A background call of ours (a status line, a sync): no loading indicator, no dialogs, and a
+   * transport failure answers status 0 instead of never answering. The learner's own actions
+   * never use it.
+   */
+  quiet?: boolean
 }
 export interface RequestResult {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
