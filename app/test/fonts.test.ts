@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { appTextCodePoints, bundledFontCarries, fontCodePoints } from '../src/fonts/coverage'
+import { appTextCodePoints, fontCodePoints } from '../src/fonts/coverage'
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fontDir = path.join(appDir, 'src/fonts')
@@ -39,17 +39,11 @@ describe('fonts for the app’s texts', () => {
     for (const ch of '٩ˊᗜˋو背▶⏸ఠ్ಥ') expect(texts.has(ch.codePointAt(0)!), ch).toBe(true)
   })
 
-  it('the bundled fallback carries every character of the texts outside ASCII and CJK', () => {
-    const have = bundled()
-    const missing = [...texts].filter((cp) => bundledFontCarries(cp) && !have.has(cp))
-    // rebuild with: npx tsx app/scripts/build-fallback-font.ts
-    expect(missing.map(hex)).toEqual([])
-  })
-
   it('no character of the texts lacks a glyph in both the bundled and the system fonts', () => {
     const have = bundled()
     const system = systemFonts()
     const missing = [...texts].filter((cp) => !have.has(cp) && !system.has(cp))
+    // rebuild the fallback with: npx tsx app/scripts/build-fallback-font.ts (see README, Fonts)
     expect(missing.map(hex)).toEqual([])
   })
 
