@@ -66,6 +66,8 @@ async function shownWord(page: Page, notWord = ''): Promise<{ word: string; prog
     },
     [rec, notWord] as const,
   )
+  // a learner reads the word before judging it: the buttons take no tap in its first 300 ms
+  await page.waitForTimeout(350)
   return {
     word: ((await page.locator(`${rec} [data-testid="rec-word"]`).textContent()) ?? '').trim(),
     progress: ((await page.locator(`${rec} [data-testid="rec-progress"]`).textContent()) ?? '').trim(),
