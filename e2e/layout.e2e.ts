@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { navigate, openApp, seedAndReload, waitForPage } from './harness'
+import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
 const ABOUT = 'pages/user_settings/about'
 const DETAILS = 'pages/words_learning_folder/word_details'
-
-const entry = {
-  word: 'apple',
-  translation: 'n. 苹果',
-  uk_symbol: '["ˈæpl"]',
-  us_symbol: '["ˈæpl"]',
-  sentence_json_info: [
-    {
-      sentence_id: 's1',
-      en_sentence: 'I ate an apple.',
-      cn_sentence: '我吃了一个苹果。',
-      accent: 'us',
-      gender: 'female',
-      amplitude_info: 'yes',
-      hint_info_list: [],
-    },
-  ],
-}
 
 /** How many lines the text of the element takes. */
 function lines(page: Page, selector: string): Promise<number> {

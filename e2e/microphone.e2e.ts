@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { confirmDialog, navigate, openApp, readDialog, seedAndReload, waitForPage } from './harness'
+import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
 const DETAILS = 'pages/words_learning_folder/word_details'
-
-const entry = {
-  word: 'apple',
-  translation: 'n. 苹果',
-  uk_symbol: '["ˈæpl"]',
-  us_symbol: '["ˈæpl"]',
-  sentence_json_info: [
-    {
-      sentence_id: 's-apple-1',
-      en_sentence: 'I ate an apple.',
-      cn_sentence: '我吃了一个苹果。',
-      accent: 'us',
-      gender: 'female',
-      amplitude_info: 'yes',
-      hint_info_list: [],
-    },
-  ],
-}
 
 /** Holds a record control for `ms` and lets go. */
 async function hold(page: Page, selector: string, ms: number) {

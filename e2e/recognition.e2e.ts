@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { navigate, openApp, seedAndReload, storeGet, waitForPage } from './harness'
+import { localToday as today } from './fixtures'
 import { liveApp } from './suite'
 
 const EN_WORD = 'pages/words_learning_folder/en_word'
 const rec = `[data-page="${EN_WORD}"]`
-
-function today(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
 
 const entry = (word: string) => ({
   word,
