@@ -3,6 +3,7 @@ import App from './App.vue'
 import { bootServices } from './frame/boot'
 import { ENTRY_PAGE } from './frame/pages'
 import { createVantUI } from './frame/web-ui'
+import { syncBrowserHistory, type HistoryHost } from './frame/browser_history'
 import { createPlatform, isNativeShell } from './platform'
 
 async function start() {
@@ -11,6 +12,8 @@ async function start() {
   const services = await bootServices(platform, createVantUI())
   const shell = isNativeShell() ? await import('./platform/native/shell') : null
   if (shell) await shell.startShell(services.nav, services.store).catch(() => undefined)
+  // in a browser the back gesture is a history back: it must close a page, not leave the app
+  else syncBrowserHistory(services.nav, window as unknown as HistoryHost)
   const app = createApp(App, { services })
   app.mount('#app')
   // background and foreground reach the visible page as hide and show; a page being put away

@@ -9,6 +9,11 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
   /**
+   * Runs after the client's toast when the call fails in transport, which never completes: the
+   * caller's own waiting display (an overlay, a busy flag) is taken down here, or it stays.
+   */
+  on_transport_failure?: () => void
+  /**
    * A background call of ours (a status line, a sync): no loading indicator, no dialogs, and a
    * transport failure answers status 0 instead of never answering. The learner's own actions
    * never use it.
@@ -28,6 +33,8 @@ export interface UploadOptions {
   filePath: string
   name: string
   data?: Record<string, string | number>
+  /** as for `request`: runs after the toast of a transport failure */
+  on_transport_failure?: () => void
 }
 export interface UploadResult {
   /** the reply body as text */
