@@ -29,6 +29,8 @@ export interface LearnerStore {
    * when new), and only that entry is written to storage. Views read before stay as they were.
    */
   setEntry?(key: string, entryKey: string, value: unknown): void
+  /** every key that holds a value */
+  keys?(): string[]
 }
 
 const ABSENT = Symbol('absent')
@@ -290,6 +292,10 @@ export class MemoryBackedStore implements LearnerStore {
 
   get<T = unknown>(key: string): T | '' {
     return this.values.has(key) ? (this.values.get(key) as T) : ''
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()]
   }
 
   set(key: string, value: unknown): void {
