@@ -11,7 +11,16 @@ import staticAudio from './static-audio.ts'
 import sync from './sync.ts'
 
 /** Modules mounted under /api (accounts first: it installs the scoring quota the others use). */
-export const apiModules: FeatureModule[] = [accounts, plans, feedback, classes, words, practice, scoring, sync]
+export const apiModules: FeatureModule[] = [
+  accounts,
+  plans,
+  feedback,
+  classes,
+  words,
+  practice,
+  scoring,
+  sync,
+]
 /** Modules mounted under /functions (the article service). */
 export const functionModules: FeatureModule[] = [articles]
 /** Modules mounted at the root (the audio stores). */
