@@ -5,7 +5,7 @@ import { MemoryBackedStore } from '../../app/src/utils/store.ts'
 import { createFilePersistence, type StoreFiles } from '../../app/src/platform/native/persistence.ts'
 import { SyncOutbox } from '../../app/src/utils/sync/outbox.ts'
 import { createSync, PUSH_BATCH_ITEMS } from '../../app/src/utils/sync/client.ts'
-import type { RequestOptions, RequestResult } from '../../app/src/frame/services.ts'
+import type { SyncRequest } from '../../app/src/utils/sync/client.ts'
 
 // Two phones of one learner, each a real Learner store on its own storage, syncing through the
 // real server: the merge rules as a learner meets them.
@@ -54,7 +54,7 @@ describe('one learner on two devices', () => {
 
   /** the app's request client, reduced to what the sync uses, over the test server */
   function requestFor(store: MemoryBackedStore, fail: FailPlan) {
-    return async (o: RequestOptions): Promise<RequestResult> => {
+    const send: SyncRequest = async (o) => {
       fail.calls++
       if (fail.at.includes(fail.calls)) return { data: null, statusCode: 0 }
       const token = store.get('token')
@@ -70,6 +70,7 @@ describe('one learner on two devices', () => {
             })
       return { data: r.json(), statusCode: r.statusCode }
     }
+    return send
   }
 
   async function device(

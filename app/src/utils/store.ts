@@ -1,4 +1,5 @@
-import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types'
+// '.js' paths: the server's tests run this module under Node's own module rules too
+import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types.js'
 
 /**
  * The Learner store: synchronous reads and writes against memory, made durable behind the

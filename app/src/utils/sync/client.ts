@@ -1,12 +1,22 @@
-import type { RequestFn } from '../../frame/services'
-import type { LearnerStore } from '../store'
-import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox'
-import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules'
+import type { LearnerStore } from '../store.js'
+import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
+import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules.js'
 
 /** items per push: a large first push goes as many batches, each acknowledged on its own */
 export const PUSH_BATCH_ITEMS = 400
 /** and about this many characters of values at most */
 export const PUSH_BATCH_CHARS = 768 * 1024
+/**
+ * The app's request client as the sync uses it (the same shape as the frame's; declared here so
+ * that this module, shared with the server's tests, depends on nothing of the frame).
+ */
+export type SyncRequest = (options: {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  quiet?: boolean
+}) => Promise<{ data: unknown; statusCode: number }>
+
 const RETRY_MIN_MS = 30_000
 const RETRY_MAX_MS = 15 * 60_000
 
@@ -32,7 +42,7 @@ type Pulled = PulledOrdinary | PulledCounter
 export interface SyncDeps {
   store: LearnerStore & { keys?(): string[] }
   outbox: SyncOutbox
-  request: RequestFn
+  request: SyncRequest
   now?: () => number
   /** gzip in base64, where the platform has it; null: send plain JSON */
   compress?: (text: string) => Promise<string | null>

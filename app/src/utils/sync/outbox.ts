@@ -1,5 +1,5 @@
-import type { KeyValuePersistence, StoredChange, StoredValue } from '../../platform/types'
-import { isSyncedKey } from './rules'
+import type { KeyValuePersistence, StoredChange, StoredValue } from '../../platform/types.js'
+import { isSyncedKey } from './rules.js'
 
 /**
  * The items of the Learner store changed since the server last acknowledged them. It sits
