@@ -6,6 +6,9 @@ import { createVantUI } from './frame/web-ui'
 import { syncBrowserHistory, type HistoryHost } from './frame/browser_history'
 import { createPlatform, isNativeShell } from './platform'
 
+/** how often a sync runs while the app is in use (also on every hide, and after a sign-in) */
+const SYNC_EVERY_MS = 3 * 60_000
+
 async function start() {
   const platform = await createPlatform()
   // the whole store is in memory before any page reads it
@@ -26,8 +29,11 @@ async function start() {
     if (document.visibilityState === 'hidden') {
       services.nav.appHide()
       putAway()
+      void services.sync?.sync()
     } else services.nav.appShow()
   })
+  // progress goes to the account in the background while the learner studies, and at start
+  setInterval(() => document.visibilityState === 'visible' && void services.sync?.sync(), SYNC_EVERY_MS)
   window.addEventListener('pagehide', putAway)
   try {
     await services.nav.start()
@@ -37,6 +43,7 @@ async function start() {
     shell?.closeSplash(() => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`))
   }
   ;(window as unknown as { __tavrin?: unknown }).__tavrin = services
+  void services.sync?.sync()
 }
 
 void start()

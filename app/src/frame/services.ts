@@ -3,6 +3,7 @@ import type { LearnerStore } from '../utils/store'
 import type { Navigator } from './navigator'
 import type { AppSettings } from './settings'
 import type { UI } from './ui'
+import type { Sync } from '../utils/sync/client'
 
 export interface RequestOptions {
   url: string
@@ -54,4 +55,6 @@ export interface Services {
   file_upload_request: UploadFn
   /** uniform in [0, 1) */
   random: () => number
+  /** keeps the learner's progress in step with the account on the server (absent in tests that need none) */
+  sync?: Sync
 }

@@ -5,6 +5,7 @@ import * as m120 from './120_feedback.ts'
 import * as m130 from './130_scoring_quota.ts'
 import * as m135 from './135_ad_rewards.ts'
 import * as m140 from './140_classes.ts'
+import * as m150 from './150_sync.ts'
 import * as m200 from './200_word_books.ts'
 import * as m201 from './201_content.ts'
 import * as m202 from './202_study.ts'
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '130_scoring_quota': m130,
   '135_ad_rewards': m135,
   '140_classes': m140,
+  '150_sync': m150,
   '200_word_books': m200,
   '201_content': m201,
   '202_study': m202,
