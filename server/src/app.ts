@@ -45,6 +45,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // the first start on a new database builds the content before listening (others wait for it)
+    pluginTimeout: 300_000,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'] & string,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })

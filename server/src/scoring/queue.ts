@@ -75,8 +75,9 @@ export class QueueRunner implements TaskRunner {
       job = await this.queue.add(task.name, data, {
         // a worker that threw (its recogniser crashed) hands the job on once
         attempts: 2,
-        removeOnComplete: { age: 60 },
-        removeOnFail: { age: 600 },
+        // the answer travels in the completion event; the job (recordings are large) goes soon after
+        removeOnComplete: { age: 10, count: 500 },
+        removeOnFail: { age: 60, count: 500 },
       })
       let answer: JobAnswer
       try {
