@@ -10,6 +10,7 @@ import { unlimitedQuota } from './lib/quota.ts'
 import { requireLearner } from './lib/auth.ts'
 import type { AppContext, FeatureModule } from './context.ts'
 import { apiModules, functionModules, rootModules } from './routes/index.ts'
+import { contentState } from './content/build.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -83,7 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } })
 
-  app.get('/api/health', async () => ({ status: 'ok' }))
+  // `content` says whether the study content is real: "fixture" is the tests' small data set
+  app.get('/api/health', async () => ({ status: 'ok', content: await contentState(database.db) }))
 
   const registerAll = async (scope: FastifyInstance, modules: FeatureModule[]) => {
     for (const m of modules) await m(scope, ctx)

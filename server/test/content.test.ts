@@ -11,7 +11,9 @@ import {
   cleanTranslation,
   difForms,
   extendLexiconFromSources,
+  contentState,
   FIXTURE_DIR,
+  FIXTURE_WARNING,
   forgetBuilds,
 } from '../src/content/build.ts'
 import { lex, loadLexicon } from '../src/hints/lexicon.ts'
@@ -238,13 +240,13 @@ describe('downloading a missing source', () => {
   let base = ''
   let hits = 0
   const dictText = fs.readFileSync(path.join(FIXTURE_DIR, 'ecdict', 'ecdict_learner.csv'))
-  const lemmaText = fs.readFileSync(path.join(FIXTURE_DIR, 'ecdict', 'lemma.en.txt'))
+  const britText = fs.readFileSync(path.join(FIXTURE_DIR, 'pronunciation', 'britfone.main.3.0.1.csv'))
   const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex')
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       hits++
       if (req.url === '/ecdict.csv') return res.end(dictText)
-      if (req.url === '/lemma.txt') return res.end(lemmaText)
+      if (req.url === '/britfone.csv') return res.end(britText)
       if (req.url === '/tampered.txt') return res.end('not what was pinned')
       res.statusCode = 404
       res.end()
@@ -267,13 +269,13 @@ describe('downloading a missing source', () => {
       },
     },
     {
-      name: 'lemma',
-      localPath: 'ecdict/lemma.en.txt',
+      name: 'britfone',
+      localPath: 'pronunciation/britfone.main.3.0.1.csv',
       required: false,
       download: {
-        url: `${base}/lemma.txt`,
-        sha256: sha(lemmaText),
-        cachePath: 'downloads/lemma.txt',
+        url: `${base}/britfone.csv`,
+        sha256: sha(britText),
+        cachePath: 'downloads/britfone.csv',
         format: 'same',
       },
     },
@@ -294,23 +296,23 @@ describe('downloading a missing source', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
       hits = 0
-      const first = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
+      const first = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
       expect(first!.get('ecdict')!.origin).toBe('download')
-      expect(first!.get('lemma')!.origin).toBe('download')
+      expect(first!.get('britfone')!.origin).toBe('download')
       expect(first!.has('ipadict')).toBe(false) // checksum mismatch: not used, not cached
       expect(fs.existsSync(path.join(dir, 'downloads', 'ipa.txt'))).toBe(false)
       expect(fs.readFileSync(path.join(dir, 'downloads', 'ecdict.csv.sha256'), 'utf8').trim()).toBe(
         sha(dictText),
       )
 
-      const again = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
+      const again = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
       expect(again!.get('ecdict')!.origin).toBe('cache')
       expect(hits).toBe(4) // 3 on the first run; the second fetches only the rejected file again
 
       // a cached file that no longer matches its checksum is fetched again
-      fs.appendFileSync(path.join(dir, 'downloads', 'lemma.txt'), 'junk')
-      const third = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
-      expect(third!.get('lemma')!.origin).toBe('download')
+      fs.appendFileSync(path.join(dir, 'downloads', 'britfone.csv'), 'junk')
+      const third = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
+      expect(third!.get('britfone')!.origin).toBe('download')
 
       // the downloaded full dictionary builds
       const { report } = await buildContent({
@@ -319,6 +321,7 @@ describe('downloading a missing source', () => {
         limit: 0,
         allowDownload: true,
         defs: defs(),
+        pack: null,
       })
       expect(report.origin.ecdict).toBe('cache')
       expect(report.headwords).toBeGreaterThan(200)
@@ -343,7 +346,7 @@ describe('downloading a missing source', () => {
       }))
       const t0 = Date.now()
       expect(
-        await resolveSources({ dataDir: dir, allowDownload: true, defs: hanging, answerMs: 300 }),
+        await resolveSources({ dataDir: dir, allowDownload: true, defs: hanging, answerMs: 300, pack: null }),
       ).toBeNull()
       expect(Date.now() - t0).toBeLessThan(5000)
       expect(calls).toBe(1)
@@ -354,17 +357,22 @@ describe('downloading a missing source', () => {
     }
   })
 
-  test('without the dictionary and without a network the build falls back to the built-in data set', async () => {
+  test('without the dictionary, the pack and a network the build falls back to the test data set, loudly', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
-      expect(await resolveSources({ dataDir: dir, allowDownload: false })).toBeNull()
+      expect(await resolveSources({ dataDir: dir, allowDownload: false, pack: null })).toBeNull()
+      const logs: string[] = []
       const { report } = await buildContent({
         db: built.ctx.db,
         dataDir: dir,
         limit: 0,
         allowDownload: false,
+        pack: null,
+        log: (m) => logs.push(m),
       })
       expect(report.origin.ecdict).toBe('fixture')
+      expect(logs).toContain(FIXTURE_WARNING)
+      expect(await contentState(built.ctx.db)).toBe('fixture')
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -18,7 +18,6 @@ import {
   readEcdict,
   readEspeak,
   readIpaDict,
-  readLemmas,
   readTatoeba,
   readWikipron,
   type EcdictRow,
@@ -27,9 +26,16 @@ import {
 import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
 import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
+import { parseExchange } from './exchange.ts'
+import { missingForms } from './inflect.ts'
+
+export { parseExchange }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-/** The small committed data set used when no real data can be found or downloaded. */
+/**
+ * The small committed data set of the unit tests; a server falls back to it only when neither the
+ * data directory nor the content pack has the dictionary, and then says so at every turn.
+ */
 export const FIXTURE_DIR = path.resolve(here, '..', '..', 'test', 'fixtures', 'content')
 
 export interface BuildOptions {
@@ -42,6 +48,8 @@ export interface BuildOptions {
   defs?: SourceDef[]
   /** where finished builds are kept for reuse by the next start with the same sources */
   snapshotDir?: string
+  /** the content pack's folder; null builds from dataDir (and the fixture) only */
+  pack?: string | null
 }
 
 export interface CoverageReport {
@@ -82,15 +90,6 @@ const FORM_NAMES: Array<[string, string]> = [
   ['r', '比较级'],
   ['t', '最高级'],
 ]
-
-export function parseExchange(ex: string): Map<string, string> {
-  const m = new Map<string, string>()
-  for (const part of ex.split('/')) {
-    const i = part.indexOf(':')
-    if (i > 0) m.set(part.slice(0, i), part.slice(i + 1))
-  }
-  return m
-}
 
 /** The inflected forms as a learner reads them: "复数: apples". */
 export function difForms(ex: string): string {
@@ -162,9 +161,9 @@ function* spellingForms(
  * Gives the hint engine the word forms the built content has no entry for (went, apples, Tom),
  * read from the pronunciation lists; used when a server starts on content built earlier.
  */
-export async function extendLexiconFromSources(dataDir: string): Promise<number> {
+export async function extendLexiconFromSources(dataDir: string, pack?: string | null): Promise<number> {
   const sources =
-    (await resolveSources({ dataDir, allowDownload: false })) ??
+    (await resolveSources({ dataDir, allowDownload: false, pack })) ??
     (await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false }))
   const ipa = sources?.get('ipadict')
   if (!ipa) return 0
@@ -191,6 +190,38 @@ function checksumOf(sources: Map<SourceName, ResolvedSource>, limit: number): st
   }
   h.update(`limit:${limit}`)
   return h.digest('hex').slice(0, 16)
+}
+
+export const FIXTURE_WARNING =
+  'NO STUDY CONTENT: neither the data directory nor the content pack (server/content-pack/) holds the dictionary, ' +
+  'so this server serves the small built-in TEST data set (a few hundred words). ' +
+  'Restore server/content-pack/ or set TAVRIN_DATA_DIR to the open data sets.'
+
+async function findSources(
+  opts: Pick<BuildOptions, 'dataDir' | 'allowDownload' | 'defs' | 'pack' | 'log'>,
+): Promise<{ sources: Map<SourceName, ResolvedSource>; fixture: boolean }> {
+  // the test data set is complete in itself: nothing of it is taken from the pack
+  const isFixture = path.resolve(opts.dataDir) === FIXTURE_DIR
+  const found = await resolveSources({
+    dataDir: opts.dataDir,
+    allowDownload: opts.allowDownload,
+    log: opts.log,
+    defs: opts.defs,
+    pack: isFixture ? null : opts.pack,
+  })
+  if (found) return { sources: found, fixture: isFixture }
+  opts.log?.(FIXTURE_WARNING)
+  const fixture = await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false, pack: null })
+  if (!fixture) throw new Error('the built-in content data set is missing')
+  return { sources: fixture, fixture: true }
+}
+
+/** What names a build: its sources, its limit and the code that shapes the content. */
+export async function contentChecksum(
+  opts: Pick<BuildOptions, 'dataDir' | 'limit' | 'defs' | 'pack'>,
+): Promise<string> {
+  const { sources } = await findSources({ ...opts, allowDownload: false })
+  return `${checksumOf(sources, opts.limit)}-${codeHash}`
 }
 
 const tokenRe = /[a-z]+(?:'[a-z]+)*/g
@@ -288,19 +319,7 @@ function writeSnapshot(opts: BuildOptions, built: Built, log: (m: string) => voi
 
 async function computeContent(opts: BuildOptions): Promise<Built> {
   const log = opts.log ?? (() => {})
-  let sources = await resolveSources({
-    dataDir: opts.dataDir,
-    allowDownload: opts.allowDownload,
-    log,
-    defs: opts.defs,
-  })
-  let fixture = false
-  if (!sources) {
-    log(`no dictionary in ${opts.dataDir} and none could be downloaded: using the small built-in data set`)
-    sources = await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false })
-    fixture = true
-    if (!sources) throw new Error('the built-in content data set is missing')
-  }
+  const { sources, fixture } = await findSources({ ...opts, log })
   const origin: Record<string, string> = {}
   for (const s of sources.values()) origin[s.name] = fixture ? 'fixture' : s.origin
   const checksum = checksumOf(sources, opts.limit)
@@ -325,7 +344,6 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   const espeakTable = get('espeak')
     ? readEspeak(get('espeak')!)
     : new Map<string, { uk: string; us: string }>()
-  const lemmas = get('lemma') ? readLemmas(get('lemma')!) : new Map<string, string[]>()
   const pairs: Pair[] = get('tatoeba') ? readTatoeba(get('tatoeba')!) : []
 
   // frequency ranks at lemma level: single lower-case words, inflected forms of a ranked lemma left out
@@ -465,6 +483,12 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   const lexHas = (w: string) => lexicon.has(w)
   const sortedSelected = [...selected].sort(studyOrder)
+  const inflect = new Map<string, string[]>()
+  for (const w of sortedSelected) {
+    const r = byLower.get(w.toLowerCase())!
+    const more = missingForms(w.toLowerCase(), r.exchange, posOf(r.translation))
+    if (more.length) inflect.set(w.toLowerCase(), more)
+  }
 
   for (const word of sortedSelected) {
     const l = word.toLowerCase()
@@ -473,10 +497,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const uk = ukOf.get(l) ?? []
     const us = usOf.get(l) ?? []
     const lemma = ex.get('0')
-    // forms for the search: this word's inflections, and the BNC lemma groups
+    // forms for the search: this word's inflections (the dictionary's, else the inflection
+    // library's), and this word as a form of its lemma
     for (const [k, v] of ex) if (k !== '0' && k !== '1') for (const f of v.split(',')) addForm(f, word)
-    for (const f of lemmas.get(l) ?? []) addForm(f, word)
-    if (lemma && selected.has(lemma) && lemma !== word && !byLower.has(l)) addForm(word, lemma)
+    for (const f of inflect.get(l) ?? []) addForm(f, word)
+    if (lemma && lemma !== l && selected.has(lemma)) addForm(word, lemma)
 
     // example sentences, shortest first, spread over the four voices
     const forms = new Set([
@@ -691,7 +716,7 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
     .insertInto('content_build')
     .values({
       id: 1,
-      checksum,
+      checksum: `${checksum}-${codeHash}`,
       word_limit: opts.limit,
       built_at: Date.now(),
       report: JSON.stringify(report),
@@ -724,10 +749,30 @@ export function formatReport(r: CoverageReport): string {
   return lines.join('\n')
 }
 
-/** True when content was built before (the server then starts without building). */
-export async function contentPresent(db: Db): Promise<boolean> {
-  const r = await db.selectFrom('content_build').select('id').executeTakeFirst()
-  return !!r
+/** The build the database holds: what named it, and whether it came from the test data set. */
+export async function storedBuild(
+  db: Db,
+): Promise<{ checksum: string; limit: number; fixture: boolean } | null> {
+  const r = await db
+    .selectFrom('content_build')
+    .select(['checksum', 'word_limit', 'report'])
+    .executeTakeFirst()
+  if (!r) return null
+  let fixture = false
+  try {
+    fixture = Object.values((JSON.parse(r.report) as CoverageReport).origin ?? {}).includes('fixture')
+  } catch {
+    // an unreadable report names no origin; the checksum still decides about a rebuild
+  }
+  return { checksum: r.checksum, limit: Number(r.word_limit), fixture }
+}
+
+/** The content state `/api/health` reports: "full", "limited" (a word limit), "fixture" or "none". */
+export async function contentState(db: Db): Promise<'full' | 'limited' | 'fixture' | 'none'> {
+  const b = await storedBuild(db)
+  if (!b) return 'none'
+  if (b.fixture) return 'fixture'
+  return b.limit > 0 ? 'limited' : 'full'
 }
 
 export { BEGINNER_BOOK }
