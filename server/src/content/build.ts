@@ -19,8 +19,8 @@ import {
   readEspeak,
   readIpaDict,
   readTatoeba,
+  readWordfreq,
   readWikipron,
-  type EcdictRow,
   type Pair,
 } from './readers.ts'
 import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
@@ -28,8 +28,11 @@ import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
 import { parseExchange } from './exchange.ts'
 import { missingForms } from './inflect.ts'
+import { prepareHeadwords } from './headwords.ts'
+import { composeBooks } from './wordbooks.ts'
+import { cleanTranslation } from './senses.ts'
 
-export { parseExchange }
+export { cleanTranslation, parseExchange }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /**
@@ -65,6 +68,9 @@ export interface CoverageReport {
   books: Array<{
     name: string
     words: number
+    /** entries per source (before a word limit): exam tag, core words, related books, phrases */
+    sources: Record<string, number>
+    phrases: number
     translation: number
     bothTranscriptions: number
     withSentence: number
@@ -97,40 +103,6 @@ export function difForms(ex: string): string {
   return FORM_NAMES.filter(([k]) => m.get(k))
     .map(([k, name]) => `${name}: ${m.get(k)}`)
     .join('；')
-}
-
-/** Learner senses only: one part of speech per line, domain and web senses dropped. */
-export function cleanTranslation(t: string): string {
-  const lines = t
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
-  const out: string[] = []
-  const loose: string[] = []
-  for (const line of lines) {
-    if (/^[[【(（]/.test(line) || /^(网络|\[网络\])/.test(line)) continue
-    const m = /^([a-z]+\.)\s*(.*)$/.exec(line)
-    const senses = (m ? m[2] : line)
-      .split(/\s*[,，;；]\s*/)
-      .map((s) => s.trim())
-      .filter((s) => s && !/^\[[^\]]*\]/.test(s))
-    if (!senses.length) continue
-    // the first senses are the common ones; a learner's card keeps six per part of speech
-    const kept = senses.slice(0, 6)
-    if (m) out.push(`${m[1]} ${kept.join('；')}`)
-    else loose.push(kept.join('；'))
-  }
-  if (out.length || loose.length) return (out.length ? out : loose).join('\n')
-  // only domain or web senses: better those, without their tags, than no meaning at all
-  for (const line of lines) {
-    const plain = line.replace(/^(\[[^\]]*\]|【[^】]*】)\s*/, '').trim()
-    if (plain)
-      return plain
-        .split(/\s*[,，;；]\s*/)
-        .slice(0, 6)
-        .join('；')
-  }
-  return ''
 }
 
 /** Up to two transcriptions; a second one is kept only when it differs (stress first). */
@@ -256,7 +228,13 @@ interface Built {
   linkRows: Array<Record<string, unknown>>
   formRows: Array<Record<string, unknown>>
   sharealike: Array<Record<string, unknown>>
-  bookLists: Array<{ def: (typeof BOOKS)[number]; words: string[]; sort_order: number }>
+  bookLists: Array<{
+    def: (typeof BOOKS)[number]
+    words: string[]
+    sort_order: number
+    /** entries per source before a word limit (exam tag, core words, related books, phrases) */
+    sources: Record<string, number>
+  }>
   lexicon: Map<string, LexEntry>
 }
 
@@ -332,19 +310,20 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   const get = (n: SourceName) => sources.get(n)
 
   log('reading the dictionary')
-  const rows = readEcdict(get('ecdict')!)
-  const byLower = new Map<string, EcdictRow>()
-  for (const r of rows) {
-    const l = r.word.toLowerCase()
-    const had = byLower.get(l)
-    if (!had || (r.word === l && had.word !== l)) byLower.set(l, r)
-  }
   const ipadict = get('ipadict') ? readIpaDict(get('ipadict')!) : new Map<string, string[]>()
   const britfone = get('britfone') ? readBritfone(get('britfone')!) : new Map<string, string[]>()
   const espeakTable = get('espeak')
     ? readEspeak(get('espeak')!)
     : new Map<string, { uk: string; us: string }>()
   const pairs: Pair[] = get('tatoeba') ? readTatoeba(get('tatoeba')!) : []
+  const zipf = get('wordfreq') ? readWordfreq(get('wordfreq')!) : new Map<string, number>()
+  const heads = prepareHeadwords(
+    readEcdict(get('ecdict')!),
+    get('phrases') ? readEcdict(get('phrases')!) : [],
+    pairs,
+    (w) => zipf.has(w),
+  )
+  const { byWord, byLower } = heads
 
   // frequency ranks at lemma level: single lower-case words, inflected forms of a ranked lemma left out
   const rankable = [...byLower.values()].filter(
@@ -358,26 +337,20 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   lemmaRanked.sort((a, b) => (a.frq || 1e9) - (b.frq || 1e9) || (a.bnc || 1e9) - (b.bnc || 1e9))
   const rank = new Map<string, number>()
   lemmaRanked.forEach((r, i) => rank.set(r.word, i + 1))
-  const studyOrder = (a: string, b: string) =>
-    (rank.get(a) || 1e9) - (rank.get(b) || 1e9) || a.localeCompare(b)
+  // a capitalised word ("May") shares the frequency of its spelling
+  const rankOf = (w: string) => rank.get(w) ?? rank.get(w.toLowerCase()) ?? 0
+  const studyOrder = (a: string, b: string) => (rankOf(a) || 1e9) - (rankOf(b) || 1e9) || a.localeCompare(b)
+  const composed = composeBooks(heads, rankOf)
 
   // which headwords to build
   const selected = new Set<string>()
-  const allHeadwords = [...byLower.values()].map((r) => r.word)
-  const byTag = new Map<string, string[]>()
-  for (const w of allHeadwords)
-    for (const t of byLower.get(w.toLowerCase())!.tag.split(' ')) {
-      if (!t) continue
-      if (!byTag.has(t)) byTag.set(t, [])
-      byTag.get(t)!.push(w)
-    }
-  const tagged = (tag: string) => byTag.get(tag) ?? []
+  const allHeadwords = [...byWord.keys()]
   if (opts.limit > 0) {
     for (const r of lemmaRanked.slice(0, opts.limit)) selected.add(r.word)
     const perBook = Math.max(150, Math.floor(opts.limit / 10))
     for (const b of BOOKS) {
       const words = b.tag
-        ? [...tagged(b.tag)].sort(studyOrder)
+        ? (composed.find((c) => c.def === b)?.words ?? [])
         : b.ranks
           ? lemmaRanked.slice(b.ranks[0] - 1, b.ranks[1]).map((r) => r.word)
           : []
@@ -385,7 +358,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     }
   } else for (const w of allHeadwords) selected.add(w)
   for (const w of BEGINNER_WORDS) {
-    const r = byLower.get(w.toLowerCase())
+    const r = byWord.get(w) ?? byLower.get(w.toLowerCase())
     if (r) selected.add(r.word)
   }
   log(`building ${selected.size} headwords`)
@@ -485,14 +458,14 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   const sortedSelected = [...selected].sort(studyOrder)
   const inflect = new Map<string, string[]>()
   for (const w of sortedSelected) {
-    const r = byLower.get(w.toLowerCase())!
+    const r = byWord.get(w)!
     const more = missingForms(w.toLowerCase(), r.exchange, posOf(r.translation))
     if (more.length) inflect.set(w.toLowerCase(), more)
   }
 
   for (const word of sortedSelected) {
     const l = word.toLowerCase()
-    const row = byLower.get(l)!
+    const row = byWord.get(word)!
     const ex = parseExchange(row.exchange)
     const uk = ukOf.get(l) ?? []
     const us = usOf.get(l) ?? []
@@ -502,6 +475,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     for (const [k, v] of ex) if (k !== '0' && k !== '1') for (const f of v.split(',')) addForm(f, word)
     for (const f of inflect.get(l) ?? []) addForm(f, word)
     if (lemma && lemma !== l && selected.has(lemma)) addForm(word, lemma)
+    // a phrase in any form of its first word: "gave up" is "give up"
+    const phraseForms = l.includes(' ')
+      ? heads.formsOf(l.split(' ')[0]).map((f) => [f, ...l.split(' ').slice(1)].join(' '))
+      : []
+    for (const f of phraseForms) addForm(f, word)
 
     // example sentences, shortest first, spread over the four voices
     const forms = new Set([
@@ -511,8 +489,12 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const cand = new Set<number>()
     for (const f of forms) for (const i of pairsByToken.get(f.toLowerCase()) ?? []) cand.add(i)
     if (l.includes(' ')) {
-      const first = l.split(' ')[0]
-      for (const i of pairsByToken.get(first) ?? []) if (pairs[i].eng.toLowerCase().includes(l)) cand.add(i)
+      const variants = [l, ...phraseForms]
+      for (const v of variants)
+        for (const i of pairsByToken.get(v.split(' ')[0]) ?? []) {
+          const tokens = ` ${(pairs[i].eng.toLowerCase().match(tokenRe) ?? []).join(' ')} `
+          if (tokens.includes(` ${v} `)) cand.add(i)
+        }
     }
     const seenEng = new Set<string>()
     const chosen = [...cand]
@@ -564,7 +546,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     entryRows.push({
       word,
       word_lower: l,
-      translation: cleanTranslation(row.translation),
+      // the senses the examples use go first
+      translation: cleanTranslation(
+        row.translation,
+        [...cand].slice(0, 300).map((i) => pairs[i].cmn),
+      ),
       uk_symbol: JSON.stringify(uk),
       us_symbol: JSON.stringify(us),
       uk_pronunciation_link: uk.map((_, i) => `uk_${i}`).join(';'),
@@ -582,15 +568,13 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   // word books, in study order, over the words built
   const builtSet = new Set(sortedSelected)
   const bookLists = BOOKS.map((b, i) => {
+    const c = composed.find((x) => x.def === b)
     let words: string[]
     if (b.beginner)
       words = BEGINNER_WORDS.map((w) => byLower.get(w.toLowerCase())?.word ?? '').filter((w) =>
         builtSet.has(w),
       )
-    else if (b.tag)
-      words = tagged(b.tag)
-        .filter((w) => builtSet.has(w))
-        .sort(studyOrder)
+    else if (c) words = c.words.filter((w) => builtSet.has(w))
     else {
       const [lo, hi] = b.ranks!
       words = lemmaRanked
@@ -598,7 +582,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
         .map((r) => r.word)
         .filter((w) => builtSet.has(w))
     }
-    return { def: b, words, sort_order: i }
+    return { def: b, words, sort_order: i, sources: c?.sources ?? {} }
   })
 
   // share-alike phone sequences, in their own table
@@ -610,8 +594,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const src = get(name)
     if (!src) continue
     const m = readWikipron(src)
-    for (const w of sortedSelected) {
-      const l = w.toLowerCase()
+    for (const l of new Set(sortedSelected.map((w) => w.toLowerCase()))) {
       ;(m.get(l) ?? [])
         .slice(0, 3)
         .forEach((phones, variant) => sharealike.push({ word_lower: l, accent, variant, phones }))
@@ -701,6 +684,8 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
     books: bookLists.map((b) => ({
       name: b.def.name,
       words: b.words.length,
+      sources: b.sources,
+      phrases: b.words.filter((w) => w.includes(' ')).length,
       translation: b.words.filter((w) => entryBy.get(w)?.translation !== '').length,
       bothTranscriptions: b.words.filter(
         (w) => entryBy.get(w)?.uk_symbol !== '[]' && entryBy.get(w)?.us_symbol !== '[]',
@@ -743,7 +728,13 @@ export function formatReport(r: CoverageReport): string {
     'word books:',
     ...r.books.map(
       (b) =>
-        `  ${b.name}: ${b.words} words; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
+        `  ${b.name}: ${b.words} entries${
+          Object.keys(b.sources ?? {}).length
+            ? ` (${Object.entries(b.sources)
+                .map(([k, v]) => `${k} ${v}`)
+                .join(', ')}; phrases ${pct(b.phrases ?? 0, b.words)})`
+            : ''
+        }; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
     ),
   ]
   return lines.join('\n')

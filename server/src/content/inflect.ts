@@ -1,5 +1,5 @@
 // Word forms where the dictionary's exchange column falls short: the forms of "be" (which it
-// leaves out) and the forms of verbs and nouns it lists none for, from the compromise library
+// leaves out) and the forms of verbs it lists none for, from the compromise library
 // (rule-based, offline, with its own list of irregular forms).
 import nlp from 'compromise'
 import { parseExchange } from './exchange.ts'
@@ -8,8 +8,8 @@ import { parseExchange } from './exchange.ts'
 const BE = ['am', 'is', 'are', 'was', 'were', 'been', 'being']
 
 /**
- * Forms of a single word that its exchange column does not list, for the given parts of speech
- * (the dictionary's "v", "n").
+ * Forms of a single word that its exchange column does not list, given its parts of speech (the
+ * dictionary's "v", "n", ...).
  */
 export function missingForms(word: string, exchange: string, pos: string[]): string[] {
   if (word === 'be') return BE
@@ -25,12 +25,7 @@ export function missingForms(word: string, exchange: string, pos: string[]): str
     for (const k of ['PastTense', 'Participle', 'Gerund', 'PresentTense'])
       if (c[k] && /^[a-z]+$/.test(c[k]!)) out.add(c[k]!)
   }
-  if (pos.includes('n') && !ex.has('s') && !pos.includes('v')) {
-    const doc = nlp(word)
-    doc.tag('Noun')
-    const p = doc.nouns().toPlural().text()
-    if (/^[a-z]+$/.test(p)) out.add(p)
-  }
+  // a noun without a plural in the exchange column is mostly uncountable ("education"): left alone
   out.delete(word)
   return [...out]
 }

@@ -10,7 +10,15 @@ import zlib from 'node:zlib'
 import { packedFile, PACK_DIR } from './pack.ts'
 
 export type SourceName =
-  'ecdict' | 'tatoeba' | 'ipadict' | 'britfone' | 'espeak' | 'wikipronUk' | 'wikipronUs' | 'wordfreq'
+  | 'ecdict'
+  | 'tatoeba'
+  | 'ipadict'
+  | 'britfone'
+  | 'espeak'
+  | 'wikipronUk'
+  | 'wikipronUs'
+  | 'wordfreq'
+  | 'phrases'
 
 export interface Download {
   url: string
@@ -100,6 +108,8 @@ export const SOURCES: SourceDef[] = [
       format: 'same',
     },
   },
+  // the full dictionary's common phrases (see the pack's README for how they were chosen)
+  { name: 'phrases', localPath: 'ecdict/ecdict_phrases.csv', required: false, download: null },
   // the second word list: which headwords are real, current words (upstream keeps it as msgpack)
   { name: 'wordfreq', localPath: 'wordfreq_en/wordfreq_en_top50k.tsv', required: false, download: null },
 ]
