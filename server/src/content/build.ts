@@ -340,7 +340,13 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   // a capitalised word ("May") shares the frequency of its spelling
   const rankOf = (w: string) => rank.get(w) ?? rank.get(w.toLowerCase()) ?? 0
   const studyOrder = (a: string, b: string) => (rankOf(a) || 1e9) - (rankOf(b) || 1e9) || a.localeCompare(b)
-  const composed = composeBooks(heads, rankOf)
+  // the books' order blends the American (COCA) and British (BNC) ranks, so that the news words of
+  // one country ("federal", "congress") do not open a book
+  const blended = lemmaRanked
+    .map((r) => ({ w: r.word, k: r.frq > 0 && r.bnc > 0 ? Math.sqrt(r.frq * r.bnc) : r.frq || r.bnc }))
+    .sort((a, b) => a.k - b.k)
+  const bookRank = new Map(blended.map((x, i) => [x.w, i + 1]))
+  const composed = composeBooks(heads, (w) => bookRank.get(w) ?? bookRank.get(w.toLowerCase()) ?? 0)
 
   // which headwords to build
   const selected = new Set<string>()
