@@ -46,6 +46,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // the first start builds the study content before it answers (a fresh PostgreSQL database takes
+    // the longest to fill): far beyond the 10 s Fastify allows a start by default
+    pluginTimeout: 300_000,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'] & string,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })
