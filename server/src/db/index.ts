@@ -47,6 +47,9 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
       max: 20,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
+    // an idle connection the server ended (restart, fail-over, terminated backend) is dropped by the
+    // pool and replaced on demand; unheard, its error would end the process
+    pool.on('error', () => {})
     // bigint counts come back as text by default; every count we keep fits a double
     pg.types.setTypeParser(20, (v) => Number(v))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
