@@ -224,7 +224,9 @@ describe('review test tab', () => {
   })
 
   it('a word that comes while another tab is shown takes a tap only a moment after the tab is back', async () => {
-    const t = await open({ wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书'], ['cat', 'n. 猫']) })
+    const t = await open({
+      wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书'], ['cat', 'n. 猫']),
+    })
     t.logic.on_input('苹果')
     await t.s.nav.switchTab('/pages/index/index')
     vi.advanceTimersByTime(5000)
