@@ -60,7 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     },
     quota: unlimitedQuota,
     generateClip: {},
-    requireLearner: requireLearner(database.db),
+    requireLearner: requireLearner(database.db, settings.tokens.idleDays * 24 * 3600_000),
     onClose: [],
   }
 

@@ -23,7 +23,9 @@ export interface FigureValues {
 
 /** A member's row as the ranking needs it. */
 export interface MemberRow {
+  /** the row id (keys, order); `public_id` is what the ranking shows */
   user_id: number
+  public_id: number
   user_name: string
   avatar_url: string
   my_motto: string
@@ -91,7 +93,7 @@ function pieceOf(e: MembersEntry, r: MemberRow, now: number): Buffer {
       until: r.today_until > now ? r.today_until : Infinity,
       bytes: Buffer.from(
         JSON.stringify({
-          user_id: r.user_id,
+          user_id: r.public_id,
           user_name: r.user_name,
           avatar_url: r.avatar_url,
           my_motto: r.my_motto,
@@ -190,6 +192,7 @@ export class ClassCache {
       .innerJoin('learner as l', 'l.id', 'f.learner_id')
       .select([
         'l.id as user_id',
+        'l.public_id',
         'l.user_name',
         'l.avatar_url',
         'f.my_motto',
@@ -205,6 +208,7 @@ export class ClassCache {
     for (const r of rows) {
       const row: MemberRow = {
         user_id: Number(r.user_id),
+        public_id: r.public_id == null ? Number(r.user_id) : Number(r.public_id),
         user_name: r.user_name,
         avatar_url: r.avatar_url,
         my_motto: r.my_motto,

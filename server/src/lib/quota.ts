@@ -113,7 +113,7 @@ export function scoringQuota(db: Db, limits: QuotaLimits): ScoringQuota {
           reply.code(403).send({ error_msg: '账号受限' })
           return false
         }
-        learner = request.learner = found
+        learner = request.learner = { ...found }
       }
       const day = await learnerDay(db, learner, timezoneOf(request))
       if (await consumeScoring(db, limits, learner.id, day)) return true

@@ -4,6 +4,7 @@ import * as m110 from './110_plans.ts'
 import * as m120 from './120_feedback.ts'
 import * as m130 from './130_scoring_quota.ts'
 import * as m140 from './140_classes.ts'
+import * as m150 from './150_public_ids_day_spans.ts'
 import * as m200 from './200_word_books.ts'
 import * as m201 from './201_content.ts'
 import * as m202 from './202_study.ts'
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '120_feedback': m120,
   '130_scoring_quota': m130,
   '140_classes': m140,
+  '150_public_ids_day_spans': m150,
   '200_word_books': m200,
   '201_content': m201,
   '202_study': m202,
