@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { consumeScoring } from '../src/lib/quota.ts'
+import { consumeScoring, learnerDay } from '../src/lib/quota.ts'
 import { forgetLearner, issueToken } from '../src/lib/auth.ts'
 
 const DAY_MS = 86400_000
@@ -119,6 +119,66 @@ describe('scoring quota and its renewal', () => {
   it('refuses a timezone that is not a number', async () => {
     const l = await makeLearner(t, 'badtz')
     expect((await renew(l.auth, { timezone: { x: 1 } })).statusCode).toBe(400)
+  })
+})
+
+describe('quota days across a change of time zone', () => {
+  let t: App
+  beforeAll(async () => {
+    t = await startTestApp()
+  })
+  afterAll(() => t.close())
+  const limits = { daily: 2, renewStep: 1, dailyMax: 3 }
+  const at = (iso: string) => Date.parse(iso)
+
+  /** Uses up the day, then reports for each later moment (and the zone the device reports then) whether an upload is let through. */
+  async function run(startZone: number, startAt: string, later: Array<[string, number]>) {
+    const l = await makeLearner(t, 'traveller')
+    const learner = { id: l.id, user_name: '', avatar_url: '', timezone: 0 }
+    const use = async (iso: string, clientZone: number) =>
+      consumeScoring(t.ctx.db, limits, l.id, await learnerDay(t.ctx.db, learner, clientZone, at(iso)))
+    expect(await use(startAt, startZone)).toBe(true)
+    expect(await use(startAt, startZone)).toBe(true)
+    expect(await use(startAt, startZone)).toBe(false)
+    const seen: boolean[] = []
+    for (const [iso, zone] of later) seen.push(await use(iso, zone))
+    return seen
+  }
+
+  it.each([
+    [
+      "east, UTC-5 to UTC+8: the new zone counts from the old day's end",
+      5, // the app sends minutes behind UTC / 60
+      '2026-12-24T12:00:00Z', // 07:00 on the 24th in UTC-5
+      [
+        ['2026-12-24T17:00:00Z', -8], // 01:00 on the 25th in UTC+8, still the UTC-5 day
+        ['2026-12-25T04:59:00Z', -8],
+        ['2026-12-25T05:00:00Z', -8], // the UTC-5 day is over: a new day (13:00 on the 25th in UTC+8)
+      ],
+      [false, false, true],
+    ],
+    [
+      'west, UTC+8 to UTC-5: the 23rd again is no new day',
+      -8,
+      '2026-12-23T17:00:00Z', // 01:00 on the 24th in UTC+8
+      [
+        ['2026-12-23T18:00:00Z', 5], // 13:00 on the 23rd in UTC-5
+        ['2026-12-24T15:59:00Z', 5],
+        ['2026-12-24T16:30:00Z', 5], // the UTC+8 day is over, but the 24th has had its day: stretched to the UTC-5 midnight
+        ['2026-12-25T05:00:00Z', 5], // midnight in UTC-5: a new day
+      ],
+      [false, false, false, true],
+    ],
+  ])('%s', async (_name, zone, startAt, later, expected) => {
+    expect(await run(zone as number, startAt as string, later as Array<[string, number]>)).toEqual(expected)
+    // whatever the zone did, no two days of the learner overlap
+    const rows = await t.ctx.db.selectFrom('scoring_quota').selectAll().orderBy('starts_at').execute()
+    const byLearner = new Map<number, typeof rows>()
+    for (const r of rows)
+      byLearner.set(Number(r.learner_id), [...(byLearner.get(Number(r.learner_id)) ?? []), r])
+    for (const list of byLearner.values())
+      for (let i = 1; i < list.length; i++)
+        expect(Number(list[i].starts_at)).toBeGreaterThanOrEqual(Number(list[i - 1].ends_at))
   })
 })
 
