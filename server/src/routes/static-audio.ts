@@ -116,6 +116,16 @@ const register: FeatureModule = async (app, ctx) => {
       )
     }
 
+  // the stores are read-only from outside
+  const notAllowed = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(405).header('allow', 'GET, HEAD').send({ error_msg: '不支持这种请求方法' })
+  await app.register(async (scope) => {
+    // whatever the body, it is not read
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null))
+    for (const url of ['/audio/*', '/dictionary/static/sounds/oxford/*'])
+      scope.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: notAllowed })
+  })
   app.get(
     '/audio/*',
     serve(ctx.stores.audio, () => ctx.generateClip.audio),
