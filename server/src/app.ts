@@ -8,6 +8,7 @@ import { migrateToLatest, openDb, type OpenedDb } from './db/index.ts'
 import { LocalFolderStore } from './storage/index.ts'
 import { unlimitedQuota } from './lib/quota.ts'
 import { requireLearner } from './lib/auth.ts'
+import { checkTextInput } from './lib/text.ts'
 import type { AppContext, FeatureModule } from './context.ts'
 import { apiModules, functionModules, rootModules } from './routes/index.ts'
 
@@ -181,6 +182,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       )
     done()
   })
+
+  app.addHook('preValidation', checkTextInput)
 
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } })
 

@@ -13,6 +13,7 @@ import {
   verifyAppleIdentity,
 } from '../accounts/apple.ts'
 import { deleteLearnerData } from '../accounts/personal-data.ts'
+import { cleanDisplayText } from '../lib/text.ts'
 
 const FAILED = { request_state: 'failed' }
 const SIGNIN_LIMITED = '登录尝试太频繁了，请过十分钟再试'
@@ -94,7 +95,7 @@ const register: FeatureModule = async (api, ctx) => {
       }
       if (!signinAllowed(request, reply, `${provider}:${identity.subject}`)) return reply
       const learner = await findOrCreateLearner(ctx.db, provider, identity.subject, {
-        user_name: clip(identity.nickname, 12),
+        user_name: clip(cleanDisplayText(identity.nickname), 12),
         avatar_url: identity.avatarUrl,
       })
       const access = await issueToken(ctx.db, learner.id, tokens)

@@ -16,6 +16,7 @@ import { sentenceHints } from '../hints/index.ts'
 import { voiceFor } from '../audio/synth.ts'
 import { beginnerSentence } from '../practice/conversations.ts'
 import { settingHelpers } from '../settings.ts'
+import { refuseControlCharacters } from '../lib/text.ts'
 
 class BadUpload extends Error {}
 
@@ -46,6 +47,8 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
     if (code.startsWith('FST_')) throw new BadUpload(`上传的数据不完整：${(e as Error).message}`)
     throw new BadUpload('上传的数据不完整，请重新录音后再试')
   }
+  const refused = refuseControlCharacters(fields)
+  if (refused) throw new BadUpload(refused)
   if (!file) {
     throw new BadUpload(
       seenField ? `录音文件应放在 ${fileField} 字段（收到的是 ${seenField}）` : `缺少录音文件 ${fileField}`,
