@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
-import { findSentence, findWord, namedInPhonics } from './catalog.ts'
+import { contentDb, findSentence, findWord, jsonList, namedInPhonics } from './catalog.ts'
+import { FairQueue } from './fair-queue.ts'
+import type { GeneratedClips } from './generated-clips.ts'
 import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
@@ -118,6 +120,30 @@ function withStress(phones: Phone[]): Phone[] {
   return phones.map((p) => (p.vowel ? { ...p, stress: 1 } : p))
 }
 
+const SYMBOLS_TTL_MS = 600_000
+
+/** Every letter group's symbol in the built content's phonics rules. */
+async function symbolsOfContent(db: Db): Promise<Set<string>> {
+  const set = new Set<string>()
+  const rows = await contentDb(db)
+    .selectFrom('word_entry')
+    .select('phonics_info')
+    .where('phonics_info', 'like', '%"symbol"%')
+    .execute()
+  for (const r of rows) {
+    for (const group of jsonList<Record<string, { phonics_info?: unknown }>>(r.phonics_info)) {
+      if (typeof group !== 'object' || group === null) continue
+      for (const entry of Object.values(group)) {
+        for (const g of Array.isArray(entry?.phonics_info) ? entry.phonics_info : []) {
+          const symbol = (g as { symbol?: unknown })?.symbol
+          if (typeof symbol === 'string' && symbol !== '') set.add(symbol)
+        }
+      }
+    }
+  }
+  return set
+}
+
 const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
 
 /**
@@ -127,37 +153,69 @@ const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
  */
 export class ClipMaker {
   private inflight = new Map<string, Promise<Buffer | null>>()
+  private symbols: { at: number; set: Promise<Set<string>> } | null = null
+  private readonly queue: FairQueue
+  private readonly generated: GeneratedClips | null
 
   constructor(
     private readonly db: Db,
     private readonly stores: { audio: BlobStore; dictionary: BlobStore },
     private readonly voices: ClipVoices,
-  ) {}
+    opts: { queue?: FairQueue; generated?: GeneratedClips } = {},
+  ) {
+    this.queue = opts.queue ?? new FairQueue()
+    this.generated = opts.generated ?? null
+  }
 
-  /** The bytes of an audio store clip, made and stored when missing; null when no such clip can exist. */
-  audio(key: string): Promise<Buffer | null> {
+  /**
+   * The bytes of an audio store clip, made and stored when missing; null when no such clip can
+   * exist. `caller` (an address) takes its turn in the synthesis queue.
+   */
+  audio(key: string, caller = ''): Promise<Buffer | null> {
     return this.once(`a:${key}`, async () => {
       const clip = parseAudioKey(key)
       if (!clip) return null
+      if (clip.kind === 'symbol' && !(await this.knownSymbols()).has(clip.symbol)) return null
       // a request that missed the store just before another one finished this clip
       const stored = await readStored(this.stores.audio, key)
       if (stored) return stored
-      const mp3 = await this.makeAudio(clip)
-      if (mp3) await this.stores.audio.put(key, mp3)
+      const mp3 = await this.queue.run(caller, () => this.makeAudio(clip))
+      if (mp3) {
+        await this.stores.audio.put(key, mp3)
+        await this.generated?.added('audio', key, mp3.length)
+      }
       return mp3
     })
   }
 
-  dictionary(key: string): Promise<Buffer | null> {
+  dictionary(key: string, caller = ''): Promise<Buffer | null> {
     return this.once(`d:${key}`, async () => {
       const clip = parseDictionaryKey(key)
       if (!clip) return null
       const stored = await readStored(this.stores.dictionary, key)
       if (stored) return stored
-      const mp3 = await this.makeDictionary(clip)
-      if (mp3) await this.stores.dictionary.put(key, mp3)
+      const mp3 = await this.queue.run(caller, () => this.makeDictionary(clip))
+      if (mp3) {
+        await this.stores.dictionary.put(key, mp3)
+        await this.generated?.added('dictionary', key, mp3.length)
+      }
       return mp3
     })
+  }
+
+  /**
+   * The phonetic symbols the phonics screens can play: those of the content's letter groups.
+   * Any other run of sounds is no clip of ours (it would let anyone fill the store).
+   */
+  private knownSymbols(now = Date.now()): Promise<Set<string>> {
+    if (!this.symbols || now - this.symbols.at > SYMBOLS_TTL_MS) {
+      const set = symbolsOfContent(this.db)
+      this.symbols = { at: now, set }
+      set.catch(() => {
+        this.symbols = null
+      })
+    }
+    return this.symbols.set
   }
 
   private once(id: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {

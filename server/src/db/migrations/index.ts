@@ -9,6 +9,7 @@ import * as m200 from './200_word_books.ts'
 import * as m201 from './201_content.ts'
 import * as m202 from './202_study.ts'
 import * as m250 from './250_practice.ts'
+import * as m260 from './260_generated_clips.ts'
 import * as m300 from './300_scoring.ts'
 import * as m400 from './400_articles.ts'
 
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '201_content': m201,
   '202_study': m202,
   '250_practice': m250,
+  '260_generated_clips': m260,
   '300_scoring': m300,
   '400_articles': m400,
 }
