@@ -116,11 +116,19 @@ try {
         method: 'POST',
         path: '/api/WeixinThirdParty/',
         headers: { 'content-type': 'application/json' },
-        body: '{"user_code":',
+        body: '{"user_code":{"a":1}}',
       },
       { method: 'GET', path: '/audio/word/uk/notaword_uk.mp3' },
       { method: 'GET', path: '/api/no-such-route/' },
     ],
+  })
+  // a body that cannot be parsed ends its connection (the client may still be sending), so each
+  // of these calls pays for a new connection
+  const broken = await rps({
+    url: `${base}/WeixinThirdParty/`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"user_code":',
   })
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per load`)
   console.log(`health route        ${health.rps.toFixed(0).padStart(7)} req/s  p99 ${health.p99} ms`)
@@ -128,6 +136,7 @@ try {
     `mixed load          ${mixed.rps.toFixed(0).padStart(7)} req/s  p99 ${mixed.p99} ms  ` +
       `ratio ${(mixed.rps / health.rps).toFixed(2)} (goal >= 0.5)`,
   )
+  console.log(`malformed JSON      ${broken.rps.toFixed(0).padStart(7)} req/s  p99 ${broken.p99} ms`)
 
   const upload = async (wav: Buffer) => {
     const m = multipart('sentence_audio_file', wav, { sentence: 'I like apples.' })

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { pino } from 'pino'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import type { Settings } from './settings.ts'
@@ -110,9 +111,22 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     }))
   await migrateToLatest(database.db)
 
+  // log lines are gathered and written a few kilobytes at a time: a write per line costs more
+  // than the rest of a small request
+  const logStream =
+    opts.logger === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : null
+  const flushLog = () => {
+    try {
+      logStream?.flushSync()
+    } catch {
+      // nothing more can be done with a log that cannot be written
+    }
+  }
+  if (logStream) process.once('exit', flushLog)
   const app = Fastify({
     logger: opts.logger ?? {
       level: settings.logLevel,
+      stream: logStream!,
       // the Bearer token must never reach a log line
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
@@ -208,6 +222,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   }
 
   app.addHook('onClose', async () => {
+    flushLog()
     for (const f of ctx.onClose) await f()
     if (!opts.database) await database.close()
   })

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
-import { contentDb, findSentence, findWord, jsonList, namedInPhonics } from './catalog.ts'
+import { contentDb, findSentence, findWord, jsonList } from './catalog.ts'
 import { FairQueue } from './fair-queue.ts'
 import type { GeneratedClips } from './generated-clips.ts'
 import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
@@ -120,17 +120,26 @@ function withStress(phones: Phone[]): Phone[] {
   return phones.map((p) => (p.vowel ? { ...p, stress: 1 } : p))
 }
 
-const SYMBOLS_TTL_MS = 600_000
+const PHONICS_NAMES_TTL_MS = 60_000
+const AUDIO_TAG = /\[audio-([^\]]+)\]/g
 
-/** Every letter group's symbol in the built content's phonics rules. */
-async function symbolsOfContent(db: Db): Promise<Set<string>> {
+interface PhonicsNames {
+  /** every letter group's symbol */
+  symbols: Set<string>
+  /** every word a rule names with an audio tag ([audio-NAME]), in lower case */
+  words: Set<string>
+}
+
+async function phonicsNamesOfContent(db: Db): Promise<PhonicsNames> {
   const set = new Set<string>()
+  const words = new Set<string>()
   const rows = await contentDb(db)
     .selectFrom('word_entry')
     .select('phonics_info')
-    .where('phonics_info', 'like', '%"symbol"%')
+    .where((eb) => eb.or([eb('phonics_info', 'like', '%"symbol"%'), eb('phonics_info', 'like', '%[audio-%')]))
     .execute()
   for (const r of rows) {
+    for (const m of r.phonics_info.matchAll(AUDIO_TAG)) words.add(m[1].toLowerCase())
     for (const group of jsonList<Record<string, { phonics_info?: unknown }>>(r.phonics_info)) {
       if (typeof group !== 'object' || group === null) continue
       for (const entry of Object.values(group)) {
@@ -141,7 +150,7 @@ async function symbolsOfContent(db: Db): Promise<Set<string>> {
       }
     }
   }
-  return set
+  return { symbols: set, words }
 }
 
 const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
@@ -153,7 +162,7 @@ const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
  */
 export class ClipMaker {
   private inflight = new Map<string, Promise<Buffer | null>>()
-  private symbols: { at: number; set: Promise<Set<string>> } | null = null
+  private named: { at: number; names: Promise<PhonicsNames> } | null = null
   private readonly queue: FairQueue
   private readonly generated: GeneratedClips | null
 
@@ -175,7 +184,7 @@ export class ClipMaker {
     return this.once(`a:${key}`, async () => {
       const clip = parseAudioKey(key)
       if (!clip) return null
-      if (clip.kind === 'symbol' && !(await this.knownSymbols()).has(clip.symbol)) return null
+      if (clip.kind === 'symbol' && !(await this.phonicsNames()).symbols.has(clip.symbol)) return null
       // a request that missed the store just before another one finished this clip
       const stored = await readStored(this.stores.audio, key)
       if (stored) return stored
@@ -204,18 +213,19 @@ export class ClipMaker {
   }
 
   /**
-   * The phonetic symbols the phonics screens can play: those of the content's letter groups.
-   * Any other run of sounds is no clip of ours (it would let anyone fill the store).
+   * What the phonics screens can play besides headwords: the symbols of the content's letter
+   * groups and the words its rules name. Any other run of sounds is no clip of ours (it would
+   * let anyone fill the store). Read in one pass and kept a while, so a miss costs no scan.
    */
-  private knownSymbols(now = Date.now()): Promise<Set<string>> {
-    if (!this.symbols || now - this.symbols.at > SYMBOLS_TTL_MS) {
-      const set = symbolsOfContent(this.db)
-      this.symbols = { at: now, set }
-      set.catch(() => {
-        this.symbols = null
+  private phonicsNames(now = Date.now()): Promise<PhonicsNames> {
+    if (!this.named || now - this.named.at > PHONICS_NAMES_TTL_MS) {
+      const names = phonicsNamesOfContent(this.db)
+      this.named = { at: now, names }
+      names.catch(() => {
+        this.named = null
       })
     }
-    return this.symbols.set
+    return this.named.names
   }
 
   private once(id: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
@@ -259,7 +269,7 @@ export class ClipMaker {
     const w = await findWord(this.db, word)
     if (!w) {
       // a phonics rule may name an example word that is not a headword of a smaller build
-      if (accent === 'uk' && variant === 0 && (await namedInPhonics(this.db, word)))
+      if (accent === 'uk' && variant === 0 && (await this.phonicsNames()).words.has(word.toLowerCase()))
         return mp3Of(await synthesizePcm(word, this.voices.word.uk))
       return null
     }
