@@ -41,12 +41,12 @@ export async function issueToken(
   policy: TokenPolicy = DEFAULT_TOKEN_POLICY,
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
+  const hash = hashToken(token)
   const now = Date.now()
   await db
     .insertInto('access_token')
-    .values({ token_hash: hashToken(token), learner_id: learnerId, created_at: now, last_used_at: now })
+    .values({ token_hash: hash, learner_id: learnerId, created_at: now, last_used_at: now })
     .execute()
-  const hash = hashToken(token)
   const others = await db
     .selectFrom('access_token')
     .select(['token_hash', 'last_used_at'])

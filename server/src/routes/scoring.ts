@@ -44,7 +44,6 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
   } catch (e) {
     const code = (e as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('录音文件太大了（最大 8 MB）')
-    if (code.startsWith('FST_')) throw new BadUpload(`上传的数据不完整：${(e as Error).message}`)
     throw new BadUpload('上传的数据不完整，请重新录音后再试')
   }
   const refused = refuseControlCharacters(fields)

@@ -67,7 +67,7 @@ export class WavDecoder {
       slot.job = null
       if (job && job.id === m.id) {
         if (m.samples) job.resolve(m.samples)
-        else job.reject(new AudioInputError(`录音文件无法读取：${m.error}`))
+        else job.reject(new AudioInputError('录音文件无法读取，请重新录音'))
       }
       this.pump()
     })
