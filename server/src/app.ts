@@ -96,6 +96,8 @@ function clientErrorText(
   return (
     (err.code && FRAMEWORK_TEXTS[err.code]) ||
     (err instanceof SyntaxError && FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_JSON_BODY) ||
+    // any other body the parser could not read
+    (/^FST_ERR_CTP_/.test(err.code ?? '') && '请求内容无法读取，请检查后重新提交') ||
     STATUS_TEXTS[status] ||
     '请求有误'
   )

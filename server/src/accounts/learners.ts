@@ -65,3 +65,18 @@ export async function findOrCreateLearner(
 export function clip(text: string, max: number): string {
   return [...text].slice(0, max).join('')
 }
+
+/**
+ * The row id of the learner known to the app by `publicId` (a sign-in's `user_id`, the app's
+ * `my_id`); accounts made before public ids answer to their row id.
+ */
+export async function learnerIdByPublicId(db: Db, publicId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('learner')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('public_id', '=', publicId), eb.and([eb('public_id', 'is', null), eb('id', '=', publicId)])]),
+    )
+    .executeTakeFirst()
+  return row ? Number(row.id) : null
+}

@@ -47,6 +47,28 @@ export async function learnerDay(
 
 const DAY_MS = 24 * 3600_000
 
+/** The label of the day whose span covers `now`, if one has started. */
+async function startedDay(db: Db, learnerId: number, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('scoring_quota')
+    .select('day')
+    .where('learner_id', '=', learnerId)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .executeTakeFirst()
+  return row?.day ?? null
+}
+
+/** The label of the day an upload at `now` would be counted on, without starting one. */
+export async function currentQuotaDay(
+  db: Db,
+  learnerId: number,
+  hoursEast: number,
+  now = Date.now(),
+): Promise<string> {
+  return (await startedDay(db, learnerId, now)) ?? localDate(hoursEast, now)
+}
+
 /**
  * The day row that covers `now`, started when there is none. A new day begins at the local
  * midnight of the current zone but never before the previous day ended, so no span of real time
@@ -59,14 +81,8 @@ export async function quotaDay(
   hoursEast: number,
   now = Date.now(),
 ): Promise<string> {
-  const current = await db
-    .selectFrom('scoring_quota')
-    .select('day')
-    .where('learner_id', '=', learnerId)
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
-    .executeTakeFirst()
-  if (current) return current.day
+  const started = await startedDay(db, learnerId, now)
+  if (started) return started
   const day = localDate(hoursEast, now)
   const end = localDayEnd(hoursEast, now)
   const last = await db
@@ -185,4 +201,34 @@ export function scoringQuota(db: Db, limits: QuotaLimits): ScoringQuota {
       return false
     },
   }
+}
+
+export interface QuotaStatus {
+  /** scored uploads counted on the day */
+  used: number
+  /** what the day allows now: the daily quota plus today's renewals */
+  allowance: number
+  remaining: number
+  /** whether a renewal could still raise the allowance */
+  renewable: boolean
+}
+
+/** The learner's standing for the day, read without creating the day's row. */
+export async function quotaStatus(
+  db: Db,
+  limits: QuotaLimits,
+  learnerId: number,
+  day: string,
+): Promise<QuotaStatus> {
+  const row = await db
+    .selectFrom('scoring_quota')
+    .select(['used', 'granted'])
+    .where('learner_id', '=', learnerId)
+    .where('day', '=', day)
+    .executeTakeFirst()
+  const used = Number(row?.used ?? 0)
+  const room = Math.max(0, limits.dailyMax - limits.daily)
+  const granted = Math.min(room, Number(row?.granted ?? 0))
+  const allowance = limits.daily + granted
+  return { used, allowance, remaining: Math.max(0, allowance - used), renewable: granted < room }
 }
