@@ -184,7 +184,8 @@ export class ClipMaker {
     return this.once(`a:${key}`, async () => {
       const clip = parseAudioKey(key)
       if (!clip) return null
-      if (clip.kind === 'symbol' && !(await this.phonicsNames()).symbols.has(clip.symbol)) return null
+      // keys that name nothing are answered here, not after waiting their turn for synthesis
+      if (!(await this.mayExist(clip))) return null
       // a request that missed the store just before another one finished this clip
       const stored = await readStored(this.stores.audio, key)
       if (stored) return stored
@@ -210,6 +211,27 @@ export class ClipMaker {
       }
       return mp3
     })
+  }
+
+  /** A quick look-up of whether the content has what the clip would speak. */
+  private async mayExist(clip: AudioClip): Promise<boolean> {
+    switch (clip.kind) {
+      case 'symbol':
+        return (await this.phonicsNames()).symbols.has(clip.symbol)
+      case 'sentence':
+        return (await findSentence(this.db, clip.id)) !== null
+      case 'word':
+        return (
+          (await findWord(this.db, clip.word)) !== null ||
+          (clip.accent === 'uk' &&
+            clip.variant === 0 &&
+            (await this.phonicsNames()).words.has(clip.word.toLowerCase()))
+        )
+      case 'beginner':
+        return (await findWord(this.db, clip.word)) !== null
+      case 'explanation':
+        return true
+    }
   }
 
   /**
