@@ -54,6 +54,19 @@ describe('control and invisible characters', () => {
     expect(String((body as { error_msg: string }).error_msg)).toMatch(/控制字符/)
   })
 
+  it('takes the progress sync’s stored values as they are', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/SyncPush/',
+      headers: { authorization: l.auth },
+      payload: {
+        device: 'device-one',
+        changes: [{ k: 'my_motto', e: null, v: '"加油\u0085"', t: Date.now() }],
+      },
+    })
+    expect(r.statusCode).toBe(200)
+  })
+
   it('keeps tabs and line breaks', async () => {
     expect(
       (await post('/api/FetchCustomizedFeedback/', { submitted_sentence: 'Hello.\n\tWorld.\r\n' }))

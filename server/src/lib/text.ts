@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the body is stored data rather than typed text: control characters are not refused */
+    keepsControlCharacters?: boolean
+  }
+}
+
 // Text the server takes from callers. Control characters are refused outright (they reach
 // the synthesizer, the database and other learners' screens); invisible direction and width
 // characters are removed from the texts other learners see, where they make look-alike names.
@@ -53,6 +60,8 @@ const DISPLAYED = [
  */
 export async function checkTextInput(request: FastifyRequest, reply: FastifyReply) {
   const body = request.body
+  // a route whose body is stored data rather than text typed in (the progress sync) opts out
+  if (request.routeOptions.config?.keepsControlCharacters) return
   if (hasControlCharacter(request.query) || hasControlCharacter(body)) {
     return reply.code(400).send({ error_msg: CONTROL_CHARACTER_MESSAGE })
   }
