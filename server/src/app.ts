@@ -1,6 +1,6 @@
 import path from 'node:path'
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { pino } from 'pino'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
@@ -12,6 +12,7 @@ import { requireLearner } from './lib/auth.ts'
 import { checkTextInput } from './lib/text.ts'
 import type { AppContext, FeatureModule } from './context.ts'
 import { apiModules, functionModules, rootModules } from './routes/index.ts'
+import { contentState } from './content/build.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -133,8 +134,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // the first start builds the study content before it answers (a fresh PostgreSQL database takes
+    // the longest to fill): far beyond the 10 s Fastify allows a start by default
+    pluginTimeout: 300_000,
     // one access line per request is written below, cheaper than the two default ones
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // slow clients are dropped: a connection must send its headers, and its whole request, in time
     connectionTimeout: settings.http.idleTimeoutMs,
     keepAliveTimeout: Math.min(5000, settings.http.idleTimeoutMs),
@@ -203,7 +207,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } })
 
-  app.get('/api/health', async () => ({ status: 'ok' }))
+  // `content` says whether the study content is real: "fixture" is the tests' small data set
+  app.get('/api/health', async () => ({ status: 'ok', content: await contentState(database.db) }))
 
   const registerAll = async (scope: FastifyInstance, modules: FeatureModule[]) => {
     for (const m of modules) await m(scope, ctx)
