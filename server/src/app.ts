@@ -207,8 +207,19 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } })
 
-  // `content` says whether the study content is real: "fixture" is the tests' small data set
-  app.get('/api/health', async () => ({ status: 'ok', content: await contentState(database.db) }))
+  // `content` says whether the study content is real: "fixture" is the tests' small data set.
+  // Read from the database at most every few seconds: the route is polled, and must stay cheap.
+  let content: { at: number; state: ReturnType<typeof contentState> } | null = null
+  app.get('/api/health', async () => {
+    const now = Date.now()
+    if (!content || now - content.at > 5000) {
+      content = { at: now, state: contentState(database.db) }
+      content.state.catch(() => {
+        content = null
+      })
+    }
+    return { status: 'ok', content: await content.state }
+  })
 
   const registerAll = async (scope: FastifyInstance, modules: FeatureModule[]) => {
     for (const m of modules) await m(scope, ctx)
