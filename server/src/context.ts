@@ -27,8 +27,11 @@ export interface AppContext {
    * making (and storing) it, or null when no such clip can exist.
    */
   generateClip: {
-    audio?: (key: string) => Promise<Buffer | null>
-    dictionary?: (key: string) => Promise<Buffer | null>
+    /** `caller` (the asking address) takes its turn in the synthesis queue */
+    audio?: (key: string, caller?: string) => Promise<Buffer | null>
+    dictionary?: (key: string, caller?: string) => Promise<Buffer | null>
+    /** a stored clip was served (the store keeps the recently used generated clips) */
+    used?: (store: 'audio' | 'dictionary', key: string) => Promise<void>
   }
   /** preHandler: 401/403 unless a valid learner token is presented; sets request.learner */
   requireLearner: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>

@@ -59,6 +59,33 @@ export interface Settings {
   scoringQueuePrefix: string
   /** the bucket of the audio stores and uploads; null: local folders */
   s3: S3Settings | null
+  /** What one caller may ask for; each a count per its window, 0 turns a limit off. */
+  limits: {
+    /** sign-in calls per address, and per provider account, in 10 minutes */
+    signinPerAddress: number
+    signinPerAccount: number
+    /** wrong join codes per learner, and per class, in a day */
+    joinAttemptsPerLearner: number
+    joinAttemptsPerClass: number
+    /** `GetFollowingUserInfo/` calls per learner in an hour */
+    followingLookupsPerHour: number
+  }
+  tokens: {
+    /** a token unused this long is no longer valid (each use extends it) */
+    idleDays: number
+    /** live tokens per learner; a new sign-in retires the oldest beyond it */
+    perLearner: number
+  }
+  /** generated clips kept in the audio and dictionary stores, together; the least recently used go first */
+  clipStoreMaxBytes: number
+  http: {
+    /** the whole request header must arrive within this */
+    headersTimeoutMs: number
+    /** the whole request, body included */
+    requestTimeoutMs: number
+    /** a connection with nothing going on is closed after this */
+    idleTimeoutMs: number
+  }
   /** Raw environment, for the feature modules' own settings. */
   env: NodeJS.ProcessEnv
 }
@@ -78,6 +105,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scoringQueueUrl: str(env, 'TAVRIN_SCORING_QUEUE_URL'),
     scoringQueuePrefix: str(env, 'TAVRIN_SCORING_QUEUE_PREFIX', 'tavrin'),
     s3: s3Settings(env),
+    limits: {
+      signinPerAddress: int(env, 'TAVRIN_SIGNIN_LIMIT_PER_ADDRESS', 60),
+      signinPerAccount: int(env, 'TAVRIN_SIGNIN_LIMIT_PER_ACCOUNT', 20),
+      joinAttemptsPerLearner: int(env, 'TAVRIN_JOIN_ATTEMPTS_PER_LEARNER', 10),
+      joinAttemptsPerClass: int(env, 'TAVRIN_JOIN_ATTEMPTS_PER_CLASS', 30),
+      followingLookupsPerHour: int(env, 'TAVRIN_FOLLOWING_LOOKUPS_PER_HOUR', 60),
+    },
+    tokens: {
+      idleDays: int(env, 'TAVRIN_TOKEN_IDLE_DAYS', 90),
+      perLearner: int(env, 'TAVRIN_TOKENS_PER_LEARNER', 10),
+    },
+    clipStoreMaxBytes: int(env, 'TAVRIN_CLIP_STORE_MAX_BYTES', 4 * 1024 ** 3),
+    http: {
+      headersTimeoutMs: int(env, 'TAVRIN_HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: int(env, 'TAVRIN_REQUEST_TIMEOUT_MS', 60_000),
+      idleTimeoutMs: int(env, 'TAVRIN_IDLE_TIMEOUT_MS', 30_000),
+    },
     env,
   }
 }

@@ -19,7 +19,12 @@ async function signIn(t: App, name: string) {
   const r = await post(t, '/api/WeixinThirdParty/', { user_code: `dev:${name}` })
   expect(r.statusCode).toBe(200)
   const b = r.json()
-  return { id: Number(b.user_id), auth: `Bearer ${b.access}` }
+  const row = await t.ctx.db
+    .selectFrom('learner')
+    .select('id')
+    .where('public_id', '=', Number(b.user_id))
+    .executeTakeFirstOrThrow()
+  return { id: Number(row.id), publicId: Number(b.user_id), auth: `Bearer ${b.access}` }
 }
 
 describe('WeChat and development sign-in', () => {
@@ -81,7 +86,7 @@ describe('WeChat and development sign-in', () => {
   it('answers request_state "failed" for a refused code and creates nobody', async () => {
     const before = await t.ctx.db.selectFrom('learner').select('id').execute()
     const r = await post(t, '/api/WeixinThirdParty/', { user_code: 'made-up' })
-    expect(r.json()).toEqual({ request_state: 'failed' })
+    expect(r.json()).toMatchObject({ request_state: 'failed', error_msg: expect.stringMatching(/微信/) })
     expect((await t.ctx.db.selectFrom('learner').select('id').execute()).length).toBe(before.length)
   })
 
@@ -114,7 +119,7 @@ describe('WeChat and development sign-in', () => {
     })
     try {
       expect((await off.app.inject({ url: '/api/DevSigninStatus/' })).json()).toEqual({ enabled: false })
-      expect((await post(off, '/api/WeixinThirdParty/', { user_code: 'dev:tester' })).json()).toEqual({
+      expect((await post(off, '/api/WeixinThirdParty/', { user_code: 'dev:tester' })).json()).toMatchObject({
         request_state: 'failed',
       })
     } finally {
@@ -130,12 +135,15 @@ describe('WeChat and development sign-in', () => {
     })
     const unset = await startTestApp()
     try {
-      expect((await post(down, '/api/WeixinThirdParty/', { user_code: 'code-ann' })).json()).toEqual({
+      const unreachable = await post(down, '/api/WeixinThirdParty/', { user_code: 'code-ann' })
+      expect(unreachable.statusCode).toBe(503)
+      expect(unreachable.json()).toEqual({
         request_state: 'failed',
+        error_msg: '微信登录暂时不可用，请稍后再试',
       })
-      expect((await post(unset, '/api/WeixinThirdParty/', { user_code: 'code-ann' })).json()).toEqual({
-        request_state: 'failed',
-      })
+      const off = await post(unset, '/api/WeixinThirdParty/', { user_code: 'code-ann' })
+      expect(off.statusCode).toBe(503)
+      expect(off.json()).toEqual({ request_state: 'failed', error_msg: '暂不支持微信登录' })
     } finally {
       await down.close()
       await unset.close()
@@ -221,7 +229,7 @@ describe('Apple sign-in', () => {
     )
     expect(forged.statusCode).toBe(401)
     expect(
-      await t.ctx.db.selectFrom('learner').select('id').where('id', '=', b.user_id).executeTakeFirst(),
+      await t.ctx.db.selectFrom('learner').select('id').where('public_id', '=', b.user_id).executeTakeFirst(),
     ).toBeTruthy()
 
     const ok = await post(
@@ -232,7 +240,7 @@ describe('Apple sign-in', () => {
     )
     expect(ok.statusCode).toBe(200)
     expect(
-      await t.ctx.db.selectFrom('learner').select('id').where('id', '=', b.user_id).executeTakeFirst(),
+      await t.ctx.db.selectFrom('learner').select('id').where('public_id', '=', b.user_id).executeTakeFirst(),
     ).toBeUndefined()
     const revoke = apple.seen.find((r) => r.path === '/auth/revoke')
     expect(new URLSearchParams(revoke?.body).get('token')).toBe('refresh-1')
@@ -435,7 +443,7 @@ describe('the learner guard and account changes', () => {
     expect(hits).toEqual([])
     expect(cleaned).toEqual([gone.id])
 
-    // the other learner's rows, the class and the anonymous feedback are still there
+    // the other learner's rows and the class are still there; the leaver's feedback went with them
     const cls = await t.ctx.db
       .selectFrom('study_class')
       .selectAll()
@@ -443,9 +451,7 @@ describe('the learner guard and account changes', () => {
       .executeTakeFirstOrThrow()
     expect(cls.creator_id).toBeNull()
     expect(Number(cls.member_count)).toBe(1)
-    expect((await t.ctx.db.selectFrom('feedback').selectAll().execute()).map((f) => f.feedback)).toEqual([
-      '很好用',
-    ])
+    expect((await t.ctx.db.selectFrom('feedback').selectAll().execute()).map((f) => f.feedback)).toEqual([])
     expect(
       (await sql<{ n: number }>`select count(*) as n from other_domain_progress`.execute(t.ctx.db)).rows[0].n,
     ).toBe(1)
@@ -461,7 +467,7 @@ describe('the learner guard and account changes', () => {
       )
     ).json()
     expect(ranking.ranking_info.top_ranked_member_list.map((m: { user_id: number }) => m.user_id)).toEqual([
-      stays.id,
+      stays.publicId,
     ])
   })
 })

@@ -196,9 +196,10 @@ describe('article body cleaning', () => {
   it.each([
     ['<p onclick="x()">hi</p>', '<p>hi</p>'],
     ['<SCRIPT>bad()</SCRIPT>ok', 'ok'],
-    ['<scr<script></script>ipt>bad()</script>', 'bad()'],
-    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
-    ['<a href=" javascript:x">a</a>', '<a href="#x">a</a>'],
+    // what is left of a split tag is text
+    ['<scr<script></script>ipt>bad()</script>', 'ipt&gt;bad()'],
+    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA" />'],
+    ['<a href=" javascript:x">a</a>', '<a>a</a>'],
     ['plain text\nwith&nbsp;space', 'plain text\nwith&nbsp;space'],
   ])('%j becomes %j', (input, output) => {
     expect(sanitizeArticleHtml(input)).toBe(output)

@@ -108,6 +108,20 @@ describe('renewals with verified rewards', () => {
     expect((await status(t, l.auth)).allowance).toBe(2)
   })
 
+  it('finds the learner by the public id the app was given at sign-in, not by row id', async () => {
+    const l = await makeLearner(t, 'public')
+    const publicId = 123_456_789_012
+    await t.ctx.db.updateTable('learner').set({ public_id: publicId }).where('id', '=', l.id).execute()
+    expect((await deliver(callback({ transaction_id: 'tx-row', user_id: String(l.id) }))).statusCode).toBe(
+      200,
+    )
+    expect((await renew(t, l.auth)).json()).toEqual({ msg: 'error' })
+    expect(
+      (await deliver(callback({ transaction_id: 'tx-pub', user_id: String(publicId) }))).statusCode,
+    ).toBe(200)
+    expect((await renew(t, l.auth)).json()).toEqual({ msg: 'renewed' })
+  })
+
   it.each([
     [
       'a stranger key',

@@ -1,10 +1,12 @@
 import http from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { colourRank, fixture, upload } from './scoring-helpers.ts'
 import { synthesizeWav } from '../src/audio/synth.ts'
+import { writeWav } from '../src/scoring/wav.ts'
 import { beginnerSentence, beginnerSentenceIds } from '../src/practice/conversations.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
@@ -169,35 +171,87 @@ describe('scoring uploads', () => {
     expect(String(body.error_msg)).toContain(text)
   })
 
-  it('needs a signed-in learner and stops at the daily quota before any work', async () => {
+  it('needs a signed-in learner, charges the quota only for an upload accepted for scoring', async () => {
     expect(
       (await upload(t, '', '/api/SentenceAudio/', 'sentence_audio_file', good, { sentence: SENTENCE }))
         .status,
     ).toBe(401)
     const real = t.ctx.quota
     let asked = 0
+    let allow = true
     t.ctx.quota = {
       consume: async (_req, reply) => {
         asked++
+        if (allow) return true
         await reply.code(429).send({ error_msg: 'quota' })
         return false
       },
     }
+    const routes: Array<[string, string, Record<string, string>]> = [
+      ['/api/SentenceAudio/', 'sentence_audio_file', { sentence: SENTENCE }],
+      ['/api/AudioUpload/', 'word_audio_file', { word: 'think' }],
+      ['/api/WordTestingChinese/', 'word_audio_file', { backup_translation: 'think' }],
+      ['/api/WordTestingEnglish/', 'word_audio_file', { backup_translation: '想' }],
+      [
+        '/api/SentenceAudioCheck/',
+        'audio_file',
+        { sentence_id: beginnerSentenceIds().find((id) => beginnerSentence(id)?.language === 'en')! },
+      ],
+    ]
     try {
-      for (const [url, field] of [
-        ['/api/SentenceAudio/', 'sentence_audio_file'],
-        ['/api/AudioUpload/', 'word_audio_file'],
-        ['/api/WordTestingChinese/', 'word_audio_file'],
-        ['/api/WordTestingEnglish/', 'word_audio_file'],
-        ['/api/SentenceAudioCheck/', 'audio_file'],
-      ]) {
-        const r = await upload(t, auth, url, field, Buffer.from('not audio'), { sentence: SENTENCE })
+      // refused uploads cost the learner nothing
+      for (const [url, field, fields] of routes) {
+        const r = await upload(t, auth, url, field, Buffer.from('not audio'), fields)
+        expect(r.status, url).toBe(400)
+      }
+      expect(asked).toBe(0)
+      allow = false
+      for (const [url, field, fields] of routes) {
+        const r = await upload(t, auth, url, field, fixture('think.wav'), fields)
         expect(r.status, url).toBe(429)
       }
       expect(asked).toBe(5)
     } finally {
       t.ctx.quota = real
     }
+  })
+
+  /** A WAV header at `rate` over `bytes` of samples (silence: nothing here is ever scored). */
+  const long = (rate: number, bytes: number) => {
+    const b = Buffer.alloc(44 + bytes)
+    b.set(writeWav(new Int16Array(0), rate))
+    b.writeUInt32LE(36 + bytes, 4)
+    b.writeUInt32LE(bytes, 40)
+    return b
+  }
+  it.each([
+    ['8 kHz, 7.9 MB', long(8000, 7_900_000)],
+    ['96 kHz, 7.9 MB', long(96000, 7_900_000)],
+    ['44.1 kHz, 30 s', long(44100, 44100 * 2 * 30)],
+  ])(
+    'refuses an over-long %s recording from its header, without stalling other requests',
+    async (_n, file) => {
+      const delay = monitorEventLoopDelay({ resolution: 5 })
+      delay.enable()
+      const { status, body } = await sentence(file)
+      delay.disable()
+      expect(status).toBe(400)
+      expect(String(body.error_msg)).toContain('录音太长了')
+      // resampling such a file on the main thread froze every request for seconds
+      expect(delay.max / 1e6).toBeLessThan(1000)
+    },
+  )
+
+  it('decodes an accepted long high-rate recording off the main thread', async () => {
+    const rate = 96000
+    const x = new Int16Array(rate * 12)
+    for (let i = 0; i < x.length; i++) x[i] = Math.round(2000 * Math.sin((2 * Math.PI * 200 * i) / rate))
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    const { status } = await sentence(writeWav(x, rate))
+    delay.disable()
+    expect(status).toBe(200)
+    expect(delay.max / 1e6).toBeLessThan(1000)
   })
 
   it('grades a word symbol by symbol, the substituted sound worse', async () => {

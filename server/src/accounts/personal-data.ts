@@ -36,9 +36,8 @@ export function registerLearnerFiles(clean: (ctx: AppContext, learnerId: number)
   fileCleaners.push(clean)
 }
 
-// Kept by this domain: feedback texts stay without their author; created classes stay for
-// their members without a creator.
-registerLearnerData('feedback', 'learner_id', 'detach')
+// Feedback texts are the learner's own words (often with contact details): they go with the
+// account, as the privacy policy promises. Created classes stay for their members without a creator.
 registerLearnerData('study_class', 'creator_id', 'detach')
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/

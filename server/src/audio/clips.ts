@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
-import { findSentence, findWord, namedInPhonics } from './catalog.ts'
+import { contentDb, findSentence, findWord, jsonList } from './catalog.ts'
+import { FairQueue } from './fair-queue.ts'
+import type { GeneratedClips } from './generated-clips.ts'
 import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
@@ -118,6 +120,39 @@ function withStress(phones: Phone[]): Phone[] {
   return phones.map((p) => (p.vowel ? { ...p, stress: 1 } : p))
 }
 
+const PHONICS_NAMES_TTL_MS = 60_000
+const AUDIO_TAG = /\[audio-([^\]]+)\]/g
+
+interface PhonicsNames {
+  /** every letter group's symbol */
+  symbols: Set<string>
+  /** every word a rule names with an audio tag ([audio-NAME]), in lower case */
+  words: Set<string>
+}
+
+async function phonicsNamesOfContent(db: Db): Promise<PhonicsNames> {
+  const set = new Set<string>()
+  const words = new Set<string>()
+  const rows = await contentDb(db)
+    .selectFrom('word_entry')
+    .select('phonics_info')
+    .where((eb) => eb.or([eb('phonics_info', 'like', '%"symbol"%'), eb('phonics_info', 'like', '%[audio-%')]))
+    .execute()
+  for (const r of rows) {
+    for (const m of r.phonics_info.matchAll(AUDIO_TAG)) words.add(m[1].toLowerCase())
+    for (const group of jsonList<Record<string, { phonics_info?: unknown }>>(r.phonics_info)) {
+      if (typeof group !== 'object' || group === null) continue
+      for (const entry of Object.values(group)) {
+        for (const g of Array.isArray(entry?.phonics_info) ? entry.phonics_info : []) {
+          const symbol = (g as { symbol?: unknown })?.symbol
+          if (typeof symbol === 'string' && symbol !== '') set.add(symbol)
+        }
+      }
+    }
+  }
+  return { symbols: set, words }
+}
+
 const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
 
 /**
@@ -127,37 +162,92 @@ const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
  */
 export class ClipMaker {
   private inflight = new Map<string, Promise<Buffer | null>>()
+  private named: { at: number; names: Promise<PhonicsNames> } | null = null
+  private readonly queue: FairQueue
+  private readonly generated: GeneratedClips | null
 
   constructor(
     private readonly db: Db,
     private readonly stores: { audio: BlobStore; dictionary: BlobStore },
     private readonly voices: ClipVoices,
-  ) {}
+    opts: { queue?: FairQueue; generated?: GeneratedClips } = {},
+  ) {
+    this.queue = opts.queue ?? new FairQueue()
+    this.generated = opts.generated ?? null
+  }
 
-  /** The bytes of an audio store clip, made and stored when missing; null when no such clip can exist. */
-  audio(key: string): Promise<Buffer | null> {
+  /**
+   * The bytes of an audio store clip, made and stored when missing; null when no such clip can
+   * exist. `caller` (an address) takes its turn in the synthesis queue.
+   */
+  audio(key: string, caller = ''): Promise<Buffer | null> {
     return this.once(`a:${key}`, async () => {
       const clip = parseAudioKey(key)
       if (!clip) return null
+      // keys that name nothing are answered here, not after waiting their turn for synthesis
+      if (!(await this.mayExist(clip))) return null
       // a request that missed the store just before another one finished this clip
       const stored = await readStored(this.stores.audio, key)
       if (stored) return stored
-      const mp3 = await this.makeAudio(clip)
-      if (mp3) await this.stores.audio.put(key, mp3)
+      const mp3 = await this.queue.run(caller, () => this.makeAudio(clip))
+      if (mp3) {
+        await this.stores.audio.put(key, mp3)
+        await this.generated?.added('audio', key, mp3.length)
+      }
       return mp3
     })
   }
 
-  dictionary(key: string): Promise<Buffer | null> {
+  dictionary(key: string, caller = ''): Promise<Buffer | null> {
     return this.once(`d:${key}`, async () => {
       const clip = parseDictionaryKey(key)
       if (!clip) return null
       const stored = await readStored(this.stores.dictionary, key)
       if (stored) return stored
-      const mp3 = await this.makeDictionary(clip)
-      if (mp3) await this.stores.dictionary.put(key, mp3)
+      const mp3 = await this.queue.run(caller, () => this.makeDictionary(clip))
+      if (mp3) {
+        await this.stores.dictionary.put(key, mp3)
+        await this.generated?.added('dictionary', key, mp3.length)
+      }
       return mp3
     })
+  }
+
+  /** A quick look-up of whether the content has what the clip would speak. */
+  private async mayExist(clip: AudioClip): Promise<boolean> {
+    switch (clip.kind) {
+      case 'symbol':
+        return (await this.phonicsNames()).symbols.has(clip.symbol)
+      case 'sentence':
+        return (await findSentence(this.db, clip.id)) !== null
+      case 'word':
+        return (
+          (await findWord(this.db, clip.word)) !== null ||
+          (clip.accent === 'uk' &&
+            clip.variant === 0 &&
+            (await this.phonicsNames()).words.has(clip.word.toLowerCase()))
+        )
+      case 'beginner':
+        return (await findWord(this.db, clip.word)) !== null
+      case 'explanation':
+        return true
+    }
+  }
+
+  /**
+   * What the phonics screens can play besides headwords: the symbols of the content's letter
+   * groups and the words its rules name. Any other run of sounds is no clip of ours (it would
+   * let anyone fill the store). Read in one pass and kept a while, so a miss costs no scan.
+   */
+  private phonicsNames(now = Date.now()): Promise<PhonicsNames> {
+    if (!this.named || now - this.named.at > PHONICS_NAMES_TTL_MS) {
+      const names = phonicsNamesOfContent(this.db)
+      this.named = { at: now, names }
+      names.catch(() => {
+        this.named = null
+      })
+    }
+    return this.named.names
   }
 
   private once(id: string, make: () => Promise<Buffer | null>): Promise<Buffer | null> {
@@ -201,7 +291,7 @@ export class ClipMaker {
     const w = await findWord(this.db, word)
     if (!w) {
       // a phonics rule may name an example word that is not a headword of a smaller build
-      if (accent === 'uk' && variant === 0 && (await namedInPhonics(this.db, word)))
+      if (accent === 'uk' && variant === 0 && (await this.phonicsNames()).words.has(word.toLowerCase()))
         return mp3Of(await synthesizePcm(word, this.voices.word.uk))
       return null
     }

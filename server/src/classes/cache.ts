@@ -24,7 +24,9 @@ export interface FigureValues {
 
 /** A member's row as the ranking needs it. */
 export interface MemberRow {
+  /** the row id (keys, order); `public_id` is what the ranking shows */
   user_id: number
+  public_id: number
   user_name: string
   avatar_url: string
   my_motto: string
@@ -92,7 +94,7 @@ function pieceOf(e: MembersEntry, r: MemberRow, now: number): Buffer {
       until: r.today_until > now ? r.today_until : Infinity,
       bytes: Buffer.from(
         JSON.stringify({
-          user_id: r.user_id,
+          user_id: r.public_id,
           user_name: r.user_name,
           avatar_url: r.avatar_url,
           my_motto: r.my_motto,
@@ -195,6 +197,7 @@ export class ClassCache {
       .innerJoin('learner as l', 'l.id', 'f.learner_id')
       .select([
         'l.id as user_id',
+        'l.public_id',
         'l.user_name',
         'l.avatar_url',
         'f.my_motto',
@@ -210,6 +213,7 @@ export class ClassCache {
     for (const r of rows) {
       const row: MemberRow = {
         user_id: Number(r.user_id),
+        public_id: r.public_id == null ? Number(r.user_id) : Number(r.public_id),
         user_name: r.user_name,
         avatar_url: r.avatar_url,
         my_motto: r.my_motto,

@@ -62,7 +62,22 @@ export async function openDb(opts: OpenDbOptions): Promise<OpenedDb> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Kysely prepares every query it runs; preparing costs more than running a small query, so
+  // statements are kept by their text (SQLite re-prepares them itself after a schema change)
+  const statements = new Map<string, Database.Statement>()
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let stmt = statements.get(text)
+      if (!stmt) {
+        if (statements.size >= 2000) statements.clear()
+        stmt = sqlite.prepare(text)
+        statements.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
   sqliteHandles.set(db, sqlite)
   const stopCheckpoints = file === ':memory:' ? async () => {} : checkpointInBackground(sqlite, file)
   return {

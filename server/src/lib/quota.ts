@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { bearerToken, learnerForToken, type Learner } from './auth.ts'
-import { hoursEastFromClient, localDate, rememberTimezone } from '../accounts/timezone.ts'
+import { hoursEastFromClient, localDate, localDayEnd, rememberTimezone } from '../accounts/timezone.ts'
 
 /**
  * The daily scoring quota guard every scoring upload calls before it does any work.
@@ -26,14 +26,94 @@ export interface QuotaLimits {
 
 export const QUOTA_EXCEEDED_BODY = { error_msg: '今天的语音评分次数已经用完了' }
 
-/** The learner's local day: the call's own `timezone` field when it has one, else the last seen. */
-export async function learnerDay(db: Db, learner: Learner, timezone: unknown): Promise<string> {
+/**
+ * The learner's quota day at `now`, by its label. The zone of the call's own `timezone` field
+ * (else the last one seen) only decides when a new day starts: a day once started runs to the
+ * local midnight of the zone it started in.
+ */
+export async function learnerDay(
+  db: Db,
+  learner: Learner,
+  timezone: unknown,
+  now = Date.now(),
+): Promise<string> {
   const east = hoursEastFromClient(timezone)
   if (east !== null && east !== learner.timezone) {
     await rememberTimezone(db, learner.id, east)
     learner.timezone = east
   }
-  return localDate(east ?? learner.timezone)
+  return quotaDay(db, learner.id, east ?? learner.timezone, now)
+}
+
+const DAY_MS = 24 * 3600_000
+
+/** The label of the day whose span covers `now`, if one has started. */
+async function startedDay(db: Db, learnerId: number, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('scoring_quota')
+    .select('day')
+    .where('learner_id', '=', learnerId)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .executeTakeFirst()
+  return row?.day ?? null
+}
+
+/** The label of the day an upload at `now` would be counted on, without starting one. */
+export async function currentQuotaDay(
+  db: Db,
+  learnerId: number,
+  hoursEast: number,
+  now = Date.now(),
+): Promise<string> {
+  return (await startedDay(db, learnerId, now)) ?? localDate(hoursEast, now)
+}
+
+/**
+ * The day row that covers `now`, started when there is none. A new day begins at the local
+ * midnight of the current zone but never before the previous day ended, so no span of real time
+ * is counted twice. When a move west brings back a date that already had its day, that day is
+ * stretched to the new local midnight instead of opening a second allowance for the same date.
+ */
+export async function quotaDay(
+  db: Db,
+  learnerId: number,
+  hoursEast: number,
+  now = Date.now(),
+): Promise<string> {
+  const started = await startedDay(db, learnerId, now)
+  if (started) return started
+  const day = localDate(hoursEast, now)
+  const end = localDayEnd(hoursEast, now)
+  const last = await db
+    .selectFrom('scoring_quota')
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+    .where('learner_id', '=', learnerId)
+    .executeTakeFirst()
+  const start = Math.max(end - DAY_MS, Number(last?.ends_at ?? 0))
+  await db
+    .insertInto('scoring_quota')
+    .values({ learner_id: learnerId, day, used: 0, granted: 0, starts_at: start, ends_at: end })
+    .onConflict((oc) => oc.columns(['learner_id', 'day']).doNothing())
+    .execute()
+  // the date's row existed already: a day counted before days had spans, or one that ended in
+  // a zone further east
+  await db
+    .updateTable('scoring_quota')
+    .set({
+      starts_at: sql`coalesce(starts_at, ${start})`,
+      ends_at: sql`case when ends_at is null or ends_at < ${end} then ${end} else ends_at end`,
+    })
+    .where('learner_id', '=', learnerId)
+    .where('day', '=', day)
+    .execute()
+  // days long past are of no use to anyone
+  await db
+    .deleteFrom('scoring_quota')
+    .where('learner_id', '=', learnerId)
+    .where('ends_at', '<', now - 2 * DAY_MS)
+    .execute()
+  return day
 }
 
 function timezoneOf(request: FastifyRequest): unknown {
@@ -113,7 +193,7 @@ export function scoringQuota(db: Db, limits: QuotaLimits): ScoringQuota {
           reply.code(403).send({ error_msg: '账号受限' })
           return false
         }
-        learner = request.learner = found
+        learner = request.learner = { ...found }
       }
       const day = await learnerDay(db, learner, timezoneOf(request))
       if (await consumeScoring(db, limits, learner.id, day)) return true

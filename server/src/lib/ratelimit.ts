@@ -27,6 +27,13 @@ export class RateLimiter {
     return w.count <= this.limit
   }
 
+  /** Whether `key` has used up the current window, without counting a call. */
+  spent(key: string, now = Date.now()): boolean {
+    if (this.limit <= 0) return false
+    const w = this.windows.get(key)
+    return !!w && now - w.start < this.windowMs && w.count >= this.limit
+  }
+
   sweep(now = Date.now()): void {
     for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k)
   }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FeatureModule } from '../context.ts'
-import { bearerToken, forgetLearner, issueToken, requireLearner } from '../lib/auth.ts'
-import { RateLimiter, RATE_LIMIT_BODY } from '../lib/ratelimit.ts'
+import { countCalls, forgetLearner, issueToken, requireLearner, type TokenPolicy } from '../lib/auth.ts'
+import { RateLimiter } from '../lib/ratelimit.ts'
 import { scoringQuota } from '../lib/quota.ts'
 import { accountSettings } from '../accounts/settings.ts'
 import { clip, findOrCreateLearner } from '../accounts/learners.ts'
@@ -13,8 +13,10 @@ import {
   verifyAppleIdentity,
 } from '../accounts/apple.ts'
 import { deleteLearnerData } from '../accounts/personal-data.ts'
+import { cleanDisplayText } from '../lib/text.ts'
 
 const FAILED = { request_state: 'failed' }
+const SIGNIN_LIMITED = '登录尝试太频繁了，请过十分钟再试'
 
 /**
  * Sign-in, renaming and account deletion. Registered first: it installs the request rate limits,
@@ -26,25 +28,33 @@ const register: FeatureModule = async (api, ctx) => {
     perLearner: new RateLimiter(s.rateLimitPerLearner),
     perAddress: new RateLimiter(s.rateLimitPerAddress),
   }
+  const TEN_MINUTES = 600_000
+  const signins = {
+    perAddress: new RateLimiter(ctx.settings.limits.signinPerAddress, TEN_MINUTES),
+    perAccount: new RateLimiter(ctx.settings.limits.signinPerAccount, TEN_MINUTES),
+  }
   ctx.onClose.push(() => {
-    limits.perLearner.stop()
-    limits.perAddress.stop()
+    for (const l of [limits.perLearner, limits.perAddress, signins.perAddress, signins.perAccount]) l.stop()
   })
-  ctx.requireLearner = requireLearner(ctx.db, limits)
+  const tokens: TokenPolicy = {
+    idleMs: ctx.settings.tokens.idleDays * 24 * 3600_000,
+    perLearner: ctx.settings.tokens.perLearner,
+  }
+  ctx.requireLearner = requireLearner(ctx.db, tokens.idleMs)
   ctx.quota = scoringQuota(ctx.db, {
     daily: s.scoringDailyQuota,
     renewStep: s.scoringRenewStep,
     dailyMax: s.scoringDailyMax,
   })
 
-  // Calls without a token are counted per address; calls with one are counted per learner by
-  // the learner guard (or per address there, when the token is not valid).
-  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith('/api/health')) return
-    if (!bearerToken(request) && !limits.perAddress.hit(request.ip)) {
-      return reply.code(429).send(RATE_LIMIT_BODY)
-    }
-  })
+  api.addHook('onRequest', countCalls(ctx.db, limits, tokens.idleMs))
+
+  /** Sign-in attempts: per address before the provider is asked, per account once it has answered. */
+  const signinAllowed = (request: FastifyRequest, reply: FastifyReply, account?: string) => {
+    const ok = account === undefined ? signins.perAddress.hit(request.ip) : signins.perAccount.hit(account)
+    if (!ok) reply.code(429).send({ ...FAILED, error_msg: SIGNIN_LIMITED })
+    return ok
+  }
 
   api.get('/DevSigninStatus/', async () => ({ enabled: ctx.settings.devSignin }))
 
@@ -61,31 +71,38 @@ const register: FeatureModule = async (api, ctx) => {
     },
     async (request, reply) => {
       const code = (request.body as { user_code: string }).user_code
+      if (!signinAllowed(request, reply)) return reply
       let provider = 'weixin'
       let identity: { subject: string; nickname: string; avatarUrl: string }
       if (ctx.settings.devSignin && code.startsWith('dev:')) {
         const name = code.slice(4).trim()
-        if (!name || [...name].length > 32) return reply.code(400).send(FAILED)
+        if (!name || [...name].length > 32)
+          return reply.code(400).send({ ...FAILED, error_msg: '登录码无效' })
         provider = 'dev'
         identity = { subject: name, nickname: clip(name, 12), avatarUrl: '' }
       } else {
         try {
           identity = await wechatIdentity(s, code)
         } catch (e) {
-          if (e instanceof WechatRefused) return reply.code(401).send(FAILED)
+          if (e instanceof WechatRefused)
+            return reply.code(401).send({ ...FAILED, error_msg: '微信登录验证失败，请重新登录' })
           request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'WeChat sign-in failed')
-          return reply.code(503).send(FAILED)
+          const off = !s.wechatAppId || !s.wechatAppSecret
+          return reply
+            .code(503)
+            .send({ ...FAILED, error_msg: off ? '暂不支持微信登录' : '微信登录暂时不可用，请稍后再试' })
         }
       }
+      if (!signinAllowed(request, reply, `${provider}:${identity.subject}`)) return reply
       const learner = await findOrCreateLearner(ctx.db, provider, identity.subject, {
-        user_name: clip(identity.nickname, 12),
+        user_name: clip(cleanDisplayText(identity.nickname), 12),
         avatar_url: identity.avatarUrl,
       })
-      const access = await issueToken(ctx.db, learner.id)
+      const access = await issueToken(ctx.db, learner.id, tokens)
       return {
         request_state: 'success',
         access,
-        user_id: learner.id,
+        user_id: learner.public_id,
         user_name: learner.user_name,
         avatarUrl: learner.avatar_url,
       }
@@ -108,6 +125,7 @@ const register: FeatureModule = async (api, ctx) => {
     },
     async (request, reply) => {
       const { identity_token } = request.body as { identity_token: string }
+      if (!signinAllowed(request, reply)) return reply
       let subject: string
       try {
         subject = await verifyAppleIdentity(s, identity_token)
@@ -119,9 +137,10 @@ const register: FeatureModule = async (api, ctx) => {
         throw e
       }
       // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
+      if (!signinAllowed(request, reply, `apple:${subject}`)) return reply
       const learner = await findOrCreateLearner(ctx.db, 'apple', subject, { user_name: '', avatar_url: '' })
-      const access = await issueToken(ctx.db, learner.id)
-      return { access, user_id: learner.id, user_name: learner.user_name }
+      const access = await issueToken(ctx.db, learner.id, tokens)
+      return { access, user_id: learner.public_id, user_name: learner.user_name }
     },
   )
 

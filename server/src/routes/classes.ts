@@ -3,6 +3,7 @@ import type { FeatureModule } from '../context.ts'
 import { forgetLearner, type Learner } from '../lib/auth.ts'
 import { classCache } from '../classes/cache.ts'
 import { accountSettings } from '../accounts/settings.ts'
+import { RateLimiter } from '../lib/ratelimit.ts'
 import {
   classByName,
   containsPattern,
@@ -39,6 +40,18 @@ const register: FeatureModule = async (api, ctx) => {
   const auth = { preValidation: ctx.requireLearner }
   const cache = classCache(ctx.db)
   ctx.onClose.push(() => cache.flush(ctx.db))
+  // a six-digit code falls to guessing unless wrong tries run out, for the guesser and for the class
+  const DAY_MS = 24 * 3600_000
+  const wrongCodes = {
+    perLearner: new RateLimiter(ctx.settings.limits.joinAttemptsPerLearner, DAY_MS),
+    perClass: new RateLimiter(ctx.settings.limits.joinAttemptsPerClass, DAY_MS),
+  }
+  const followingLookups = new RateLimiter(ctx.settings.limits.followingLookupsPerHour, 3600_000)
+  ctx.onClose.push(() => {
+    wrongCodes.perLearner.stop()
+    wrongCodes.perClass.stop()
+    followingLookups.stop()
+  })
 
   /**
    * The answer to the directory or a search, as JSON text: the biggest classes first, optionally
@@ -211,7 +224,15 @@ const register: FeatureModule = async (api, ctx) => {
       if (!alreadyIn && cls.pwd !== '') {
         if (body.pwd === undefined) return { check_status: '' }
         if (body.pwd === '') return { check_status: 'pwd needed' }
-        if (!sameCode(body.pwd.trim(), cls.pwd)) return { check_status: 'wrong pwd' }
+        const who = `l:${learner.id}`
+        const which = `c:${cls.id}`
+        if (wrongCodes.perLearner.spent(who) || wrongCodes.perClass.spent(which))
+          return reply.code(429).send({ error_msg: '班级密码输错的次数太多了，请明天再试' })
+        if (!sameCode(body.pwd.trim(), cls.pwd)) {
+          wrongCodes.perLearner.hit(who)
+          wrongCodes.perClass.hit(which)
+          return { check_status: 'wrong pwd' }
+        }
       }
       const previous = member?.class_id == null ? null : Number(member.class_id)
       const queued = await cache.takeQueued(learner.id)
@@ -328,7 +349,9 @@ const register: FeatureModule = async (api, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!followingLookups.hit(`l:${request.learner!.id}`))
+        return reply.code(429).send({ error_msg: '查看关注的人太频繁了，请稍后再试' })
       const ids = [
         ...new Set(
           (request.body as { following_list: Array<string | number> }).following_list.map((v) => Number(v)),
@@ -340,6 +363,7 @@ const register: FeatureModule = async (api, ctx) => {
         .leftJoin('learner_figures as f', 'f.learner_id', 'l.id')
         .select([
           'l.id',
+          'l.public_id',
           'l.user_name',
           'l.avatar_url',
           'l.timezone',
@@ -351,15 +375,21 @@ const register: FeatureModule = async (api, ctx) => {
           'f.finished_books_amount',
           'f.submit_date',
         ])
-        .where('l.id', 'in', ids)
+        // accounts made before public ids were random kept their row id (some rows may lack one)
+        .where((eb) =>
+          eb.or([
+            eb('l.public_id', 'in', ids),
+            eb.and([eb('l.public_id', 'is', null), eb('l.id', 'in', ids)]),
+          ]),
+        )
         .execute()
-      const byId = new Map(rows.map((r) => [Number(r.id), r]))
+      const byId = new Map(rows.map((r) => [r.public_id == null ? Number(r.id) : Number(r.public_id), r]))
       const out: string[] = []
       for (const id of ids) {
         const stored = byId.get(id)
         if (!stored) continue
         // figures accepted with a ranking call may still wait for their batch
-        const r = { ...stored, ...cache.queuedFigures(id) }
+        const r = { ...stored, ...cache.queuedFigures(Number(stored.id)) }
         out.push(
           JSON.stringify({
             user_id: id,

@@ -1,7 +1,7 @@
 import type { FeatureModule } from '../context.ts'
 import { accountSettings } from '../accounts/settings.ts'
-import { learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
-import { localDate } from '../accounts/timezone.ts'
+import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
+import { learnerIdByPublicId } from '../accounts/learners.ts'
 import {
   recordReward,
   RewardSignatureInvalid,
@@ -90,8 +90,8 @@ const register: FeatureModule = async (api, ctx) => {
   // The profile page's "remaining scored readings today"
   api.get('/ScoringQuotaStatus/', { preValidation: ctx.requireLearner }, async (request) => {
     const learner = request.learner!
-    // a status read never moves the learner's day: it is the day the uploads are counted on
-    const day = localDate(learner.timezone)
+    // a status read never starts a day: it reads the day the uploads are counted on
+    const day = await currentQuotaDay(ctx.db, learner.id, learner.timezone)
     const st = await quotaStatus(ctx.db, limits, learner.id, day)
     return {
       used: st.used,
@@ -110,14 +110,12 @@ const register: FeatureModule = async (api, ctx) => {
     const q = raw.indexOf('?')
     try {
       const reward = await verifyRewardCallback(q >= 0 ? raw.slice(q + 1) : '', verifierKeys)
-      const id = Number(reward.userId || reward.customData)
-      if (Number.isSafeInteger(id) && id > 0) {
-        const learner = await ctx.db
-          .selectFrom('learner')
-          .select('id')
-          .where('id', '=', id)
-          .executeTakeFirst()
-        if (learner) await recordReward(ctx.db, id, reward.transactionId)
+      // the app names the learner by the public id it was given at sign-in
+      const publicId = Number(reward.userId || reward.customData)
+      const id =
+        Number.isSafeInteger(publicId) && publicId > 0 ? await learnerIdByPublicId(ctx.db, publicId) : null
+      if (id !== null) {
+        await recordReward(ctx.db, id, reward.transactionId)
       }
       // an unknown learner (a deleted account) still answers 200: the network would only retry
       return {}

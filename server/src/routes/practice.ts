@@ -1,5 +1,6 @@
 import type { FeatureModule } from '../context.ts'
 import { ClipMaker, clipVoicesFromEnv } from '../audio/clips.ts'
+import { GeneratedClips } from '../audio/generated-clips.ts'
 import { configureVoices } from '../audio/synth.ts'
 import { ACCENT_TYPES, isAccentType, nextBatch } from '../practice/reading.ts'
 import { CONVERSATION_TOPICS, conversationsOf, isConversationTopic } from '../practice/conversations.ts'
@@ -10,9 +11,11 @@ import { CONVERSATION_TOPICS, conversationsOf, isConversationTopic } from '../pr
  */
 const register: FeatureModule = async (api, ctx) => {
   configureVoices(ctx.settings.env)
-  const clips = new ClipMaker(ctx.db, ctx.stores, clipVoicesFromEnv(ctx.settings.env))
-  ctx.generateClip.audio = (key) => clips.audio(key)
-  ctx.generateClip.dictionary = (key) => clips.dictionary(key)
+  const generated = new GeneratedClips(ctx.db, ctx.stores, ctx.settings.clipStoreMaxBytes)
+  const clips = new ClipMaker(ctx.db, ctx.stores, clipVoicesFromEnv(ctx.settings.env), { generated })
+  ctx.generateClip.audio = (key, caller) => clips.audio(key, caller)
+  ctx.generateClip.dictionary = (key, caller) => clips.dictionary(key, caller)
+  ctx.generateClip.used = (store, key) => generated.used(store, key)
 
   api.get(
     '/ReadingPracticeFetch/',

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, FeatureModule } from '../context.ts'
 import { engineFromSettings } from '../scoring/setup.ts'
-import { AudioInputError, parseWav, type Pcm } from '../scoring/wav.ts'
+import { AudioInputError } from '../scoring/wav.ts'
+import { WavDecoder } from '../scoring/wav-decoder.ts'
 import { RecogniserError } from '../scoring/pool.ts'
 import { splitWords } from '../scoring/lexicon.ts'
 import { parseLevel } from '../scoring/levels.ts'
@@ -15,6 +16,7 @@ import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
 import { beginnerSentence } from '../practice/conversations.ts'
 import { settingHelpers } from '../settings.ts'
+import { refuseControlCharacters } from '../lib/text.ts'
 
 class BadUpload extends Error {}
 
@@ -42,9 +44,10 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
   } catch (e) {
     const code = (e as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadUpload('录音文件太大了（最大 8 MB）')
-    if (code.startsWith('FST_')) throw new BadUpload(`上传的数据不完整：${(e as Error).message}`)
     throw new BadUpload('上传的数据不完整，请重新录音后再试')
   }
+  const refused = refuseControlCharacters(fields)
+  if (refused) throw new BadUpload(refused)
   if (!file) {
     throw new BadUpload(
       seenField ? `录音文件应放在 ${fileField} 字段（收到的是 ${seenField}）` : `缺少录音文件 ${fileField}`,
@@ -53,18 +56,14 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
   return { fields, file, fileField }
 }
 
-function readAudio(file: Buffer, maxSeconds: number): Pcm {
-  const pcm = parseWav(file)
-  if (pcm.seconds < 0.25) throw new AudioInputError('录音太短了，请按住按钮把内容读完再松开')
-  if (pcm.seconds > maxSeconds)
-    throw new AudioInputError(`录音太长了（${pcm.seconds.toFixed(1)} 秒），最长 ${maxSeconds} 秒`)
-  return pcm
-}
+/** Returned by a handler whose answer has already been sent (the quota guard's 429). */
+const ANSWERED = Symbol('answered')
 
 /** Client faults become a 400 with their message; a failed recogniser job a 503; the rest the central 500. */
 async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
-    return reply.send(await work())
+    const body = await work()
+    return body === ANSWERED ? reply : reply.send(body)
   } catch (e) {
     if (e instanceof BadUpload || e instanceof AudioInputError)
       return reply.code(400).send({ error_msg: e.message })
@@ -118,17 +117,26 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
   }
 
   const guard = { preHandler: ctx.requireLearner }
+  const decoder = new WavDecoder()
+  ctx.onClose.push(() => decoder.close())
+  const readAudio = (file: Buffer, maxSeconds: number) =>
+    decoder.decode(file, { minSeconds: 0.25, maxSeconds })
+  /**
+   * Charges the learner's day once an upload has been read and found fit for scoring, so a
+   * refused file costs nothing; false when the day is used up (the 429 is sent).
+   */
+  const charge = (request: FastifyRequest, reply: FastifyReply) => ctx.quota.consume(request, reply)
 
   api.post('/SentenceAudio/', guard, async (request, reply) => {
-    if (!(await ctx.quota.consume(request, reply))) return reply
     return answer(reply, async () => {
       const up = await readUpload(request, 'sentence_audio_file')
       const sentence = (up.fields.sentence ?? '').trim()
       const words = splitWords(sentence)
       if (!words.length) throw new BadUpload('缺少要评分的句子（sentence）')
       if (words.length > 60 || sentence.length > 600) throw new BadUpload('句子太长了，最多 60 个单词')
-      const pcm = readAudio(up.file!, 16)
+      const pcm = await readAudio(up.file!, 16)
       ready()
+      if (!(await charge(request, reply))) return ANSWERED
       const ssid = (up.fields.ssid ?? '').trim()
       const record =
         ssid && /^[A-Za-z0-9_-]{1,100}$/.test(ssid) ? await getSentence(ctx.db, ssid).catch(() => null) : null
@@ -154,13 +162,13 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
   })
 
   api.post('/AudioUpload/', guard, async (request, reply) => {
-    if (!(await ctx.quota.consume(request, reply))) return reply
     return answer(reply, async () => {
       const up = await readUpload(request, 'word_audio_file')
       const word = (up.fields.word ?? '').trim()
       if (!word || word.length > 60) throw new BadUpload('缺少要评分的单词（word）')
-      const pcm = readAudio(up.file!, 6)
+      const pcm = await readAudio(up.file!, 6)
       ready()
+      if (!(await charge(request, reply))) return ANSWERED
       let transcriptions = parseTranscriptions(up.fields.phonetic_symbol)
       if (!transcriptions.length) {
         const t = await lookupTranscriptions(ctx.db, word).catch(() => ({ uk: [], us: [] }))
@@ -171,25 +179,25 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
   })
 
   api.post('/WordTestingChinese/', guard, async (request, reply) => {
-    if (!(await ctx.quota.consume(request, reply))) return reply
     return answer(reply, async () => {
       const up = await readUpload(request, 'word_audio_file')
       const expected = (up.fields.backup_translation ?? '').trim()
       if (!expected || expected.length > 60) throw new BadUpload('缺少要检查的英文单词（backup_translation）')
-      const pcm = readAudio(up.file!, 9)
+      const pcm = await readAudio(up.file!, 9)
       ready()
+      if (!(await charge(request, reply))) return ANSWERED
       return { text: (await judgeSpokenWord(engine, pcm.samples, expected)) ? expected : '' }
     })
   })
 
   api.post('/WordTestingEnglish/', guard, async (request, reply) => {
-    if (!(await ctx.quota.consume(request, reply))) return reply
     return answer(reply, async () => {
       const up = await readUpload(request, 'word_audio_file')
       const expected = (up.fields.backup_translation ?? '').trim()
       if (!expected || expected.length > 200) throw new BadUpload('缺少单词的中文释义（backup_translation）')
-      const pcm = readAudio(up.file!, 9)
+      const pcm = await readAudio(up.file!, 9)
       if (!zhUrl) ready()
+      if (!(await charge(request, reply))) return ANSWERED
       try {
         return { text: await zh.judge(pcm.samples, expected) }
       } catch (e) {
@@ -200,7 +208,6 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
   })
 
   api.post('/SentenceAudioCheck/', guard, async (request, reply) => {
-    if (!(await ctx.quota.consume(request, reply))) return reply
     return answer(reply, async () => {
       const up = await readUpload(request, 'audio_file')
       const id = (up.fields.sentence_id ?? '').trim()
@@ -210,8 +217,9 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
       const beginner = beginnerSentence(id)
       const text = record?.en_sentence ?? (beginner?.language === 'en' ? beginner.text : '')
       if (!text) throw new BadUpload('没有这个句子')
-      const pcm = readAudio(up.file!, 13)
+      const pcm = await readAudio(up.file!, 13)
       ready()
+      if (!(await charge(request, reply))) return ANSWERED
       const words = splitWords(text)
       return checkSentence(engine, pcm.samples, text, await variantsFor(words.map((w) => w.washed_word)))
     })

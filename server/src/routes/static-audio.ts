@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import type { FeatureModule } from '../context.ts'
 import { safeKey, type BlobStore } from '../storage/index.ts'
 import { accountSettings } from '../accounts/settings.ts'
+import { QueueFull } from '../audio/fair-queue.ts'
 
 const AUDIO_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
@@ -90,7 +91,11 @@ const register: FeatureModule = async (app, ctx) => {
   const maxAge = accountSettings(ctx.settings).audioMaxAgeSeconds
 
   const serve =
-    (store: BlobStore, generate: () => ((key: string) => Promise<Buffer | null>) | undefined) =>
+    (
+      name: 'audio' | 'dictionary',
+      store: BlobStore,
+      generate: () => ((key: string, caller?: string) => Promise<Buffer | null>) | undefined,
+    ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const raw = (request.params as { '*': string })['*']
       const key = safeKey(raw)
@@ -98,10 +103,18 @@ const register: FeatureModule = async (app, ctx) => {
       if (!key || !type) return reply.code(404).send(NOT_FOUND)
       const stat = await store.stat(key)
       if (stat) {
+        ctx.generateClip.used?.(name, key).catch((e) => request.log.warn({ err: e }, 'clip use not noted'))
         return sendBlob(request, reply, { ...stat, open: (r) => store.read(key, r) }, type, maxAge)
       }
       const make = generate()
-      const bytes = make ? await make(key) : null
+      let bytes: Buffer | null
+      try {
+        bytes = make ? await make(key, request.ip) : null
+      } catch (e) {
+        if (e instanceof QueueFull)
+          return reply.code(503).header('retry-after', '5').send({ error_msg: '音频生成繁忙，请稍后再试' })
+        throw e
+      }
       if (!bytes) return reply.code(404).send(NOT_FOUND)
       return sendBlob(
         request,
@@ -116,13 +129,23 @@ const register: FeatureModule = async (app, ctx) => {
       )
     }
 
+  // the stores are read-only from outside
+  const notAllowed = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(405).header('allow', 'GET, HEAD').send({ error_msg: '不支持这种请求方法' })
+  await app.register(async (scope) => {
+    // whatever the body, it is not read
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null))
+    for (const url of ['/audio/*', '/dictionary/static/sounds/oxford/*'])
+      scope.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: notAllowed })
+  })
   app.get(
     '/audio/*',
-    serve(ctx.stores.audio, () => ctx.generateClip.audio),
+    serve('audio', ctx.stores.audio, () => ctx.generateClip.audio),
   )
   app.get(
     '/dictionary/static/sounds/oxford/*',
-    serve(ctx.stores.dictionary, () => ctx.generateClip.dictionary),
+    serve('dictionary', ctx.stores.dictionary, () => ctx.generateClip.dictionary),
   )
 }
 

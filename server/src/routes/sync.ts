@@ -65,6 +65,8 @@ const register: FeatureModule = async (api, ctx) => {
   api.post(
     '/SyncPush/',
     {
+      // the values are the learner's own stored data, kept byte for byte
+      config: { keepsControlCharacters: true },
       preValidation: ctx.requireLearner,
       // compressed batches are far smaller; this bounds the JSON of uncompressed ones
       bodyLimit: MAX_PUSH_BYTES + 64 * 1024,

@@ -11,13 +11,27 @@ export interface Pcm {
   seconds: number
 }
 
-export function parseWav(buf: Buffer): Pcm {
+/** Where a WAV's samples are and how they are coded, read from its header alone. */
+export interface WavLayout {
+  rate: number
+  /** byte range of the 16-bit samples */
+  dataStart: number
+  dataEnd: number
+  /** length as sent, from the header and the data's size */
+  seconds: number
+}
+
+/**
+ * Reads only the chunk headers: whether the file is a WAV we can score and how long it is,
+ * so a wrong or over-long recording is refused before a single sample is decoded.
+ */
+export function inspectWav(buf: Buffer): WavLayout {
   if (buf.length < 12 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') {
     throw new AudioInputError('录音文件不是 WAV 格式（需要 RIFF WAVE、16 位 PCM、单声道）')
   }
   let off = 12
   let fmt: { format: number; channels: number; rate: number; bits: number } | null = null
-  let data: Buffer | null = null
+  let data: { start: number; end: number } | null = null
   while (off + 8 <= buf.length) {
     const id = buf.toString('ascii', off, off + 4)
     const size = buf.readUInt32LE(off + 4)
@@ -37,7 +51,7 @@ export function parseWav(buf: Buffer): Pcm {
       const open = size === 0 || size >= 0x7fffffff
       if (!open && body + size > buf.length)
         throw new AudioInputError('录音文件不完整（文件被截断了），请重新录音')
-      data = buf.subarray(body, open ? buf.length : body + size)
+      data = { start: body, end: open ? buf.length : body + size }
       break
     }
     off = body + size + (size & 1)
@@ -49,11 +63,23 @@ export function parseWav(buf: Buffer): Pcm {
   if (fmt.channels !== 1) throw new AudioInputError('录音格式不支持：需要单声道录音')
   if (fmt.rate < 8000 || fmt.rate > 96000)
     throw new AudioInputError(`录音的采样率 ${fmt.rate} Hz 不支持（需要 8000–96000 Hz）`)
-  const n = Math.floor(data.length / 2)
+  const samples = Math.floor((data.end - data.start) / 2)
+  return { rate: fmt.rate, dataStart: data.start, dataEnd: data.end, seconds: samples / fmt.rate }
+}
+
+/** The samples of an inspected WAV at 16 kHz (the costly part: resampling). */
+export function decodeWav(buf: Uint8Array, layout: WavLayout): Int16Array {
+  const n = Math.floor((layout.dataEnd - layout.dataStart) / 2)
+  const view = new DataView(buf.buffer, buf.byteOffset + layout.dataStart, n * 2)
   const raw = new Int16Array(n)
-  for (let i = 0; i < n; i++) raw[i] = data.readInt16LE(i * 2)
-  const samples = fmt.rate === SAMPLE_RATE ? raw : resample(raw, fmt.rate, SAMPLE_RATE)
-  return { samples, sourceRate: fmt.rate, seconds: samples.length / SAMPLE_RATE }
+  for (let i = 0; i < n; i++) raw[i] = view.getInt16(i * 2, true)
+  return layout.rate === SAMPLE_RATE ? raw : resample(raw, layout.rate, SAMPLE_RATE)
+}
+
+export function parseWav(buf: Buffer): Pcm {
+  const layout = inspectWav(buf)
+  const samples = decodeWav(buf, layout)
+  return { samples, sourceRate: layout.rate, seconds: samples.length / SAMPLE_RATE }
 }
 
 /** Band-limited resampling (windowed sinc), enough for speech. */

@@ -12,6 +12,8 @@ export interface LearnerTable {
   /** last IANA-less offset seen, in hours east of UTC (e.g. 8, 5.5) */
   timezone: Generated<number>
   created_at: number
+  /** the id others see (sign-in answer, rankings, followings); NULL: the row id */
+  public_id: number | null
 }
 
 export interface AccessTokenTable {
@@ -69,6 +71,9 @@ export interface ScoringQuotaTable {
   day: string
   used: Generated<number>
   granted: Generated<number>
+  /** the real time the day covers, fixed when it starts (NULL on days counted before) */
+  starts_at: number | null
+  ends_at: number | null
 }
 
 export interface StudyClassTable {

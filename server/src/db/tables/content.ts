@@ -128,7 +128,17 @@ export interface LearnerVocabularyTable {
   tested_at: number
 }
 
+/** A clip the server synthesized into one of its audio stores. */
+export interface GeneratedClipTable {
+  /** 'audio' | 'dictionary' */
+  store: string
+  key: string
+  size: number
+  used_at: number
+}
+
 export interface ContentTables {
+  generated_clip: GeneratedClipTable
   word_book: WordBookTable
   word_book_word: WordBookWordTable
   word_entry: WordEntryTable
