@@ -1,8 +1,8 @@
 // The sentence score record: colours per word, five marks, the feedback categories and chart data.
 import type { Engine } from './engine.ts'
 import type { TextWord } from './lexicon.ts'
-import { loadCalibration } from './calibration.ts'
-import { predictAll } from './model.ts'
+import type { SpeechAnalysis } from './engine.ts'
+import { loadScoringModel, predictAll, type Predictions } from './model.ts'
 import type { ReferenceSummary } from './features.ts'
 import { wordColor, type MarkingLevel } from './levels.ts'
 import { frameLevels } from './prosody.ts'
@@ -52,6 +52,13 @@ export function checkSignal(samples: Int16Array): SignalVerdict {
 const round = (x: number, d = 0) => Number(x.toFixed(d))
 const mark = (x10: number) => Math.max(0, Math.min(100, Math.round(x10 * 10)))
 
+/** What a scoring saw on its way to the record (the evaluation keeps it to refit the models). */
+export interface SentenceObservation {
+  learner: SpeechAnalysis | null
+  reference: ReferenceSummary | null
+  predictions: Predictions | null
+}
+
 export async function scoreSentence(
   engine: Engine,
   samples: Int16Array,
@@ -59,17 +66,32 @@ export async function scoreSentence(
   level: MarkingLevel,
   reference: () => Promise<ReferenceSummary | null>,
   variants: (w: string) => string[],
+  observe?: (o: SentenceObservation) => void,
 ): Promise<SentenceRecord> {
   const signal = checkSignal(samples)
   if (signal === 'silent') return { status: 'fail', msg: MSG_SILENT }
   if (signal === 'noisy') return { status: 'fail', msg: MSG_NOISY }
-  const cal = loadCalibration()
+  const model = loadScoringModel()
   const learner = await engine.analyseSpeech(samples, words, variants)
-  if (!learner.alignment || learner.alignment.uttLpf < cal.gateLpf)
+  if (!learner.alignment || learner.alignment.uttLpf < model.gateLpf) {
+    observe?.({ learner, reference: null, predictions: null })
     return { status: 'fail', msg: MSG_WRONG_TEXT }
+  }
   const ref = await reference()
-  const pr = predictAll(learner, ref, cal)
-  const al = learner.alignment
+  const pr = predictAll(learner, ref, model)
+  observe?.({ learner, reference: ref, predictions: pr })
+  return sentenceRecord(learner, ref, pr, level)
+}
+
+/** The score record of an analysed reading from its predictions. */
+export function sentenceRecord(
+  learner: SpeechAnalysis,
+  ref: ReferenceSummary | null,
+  pr: Predictions,
+  level: MarkingLevel,
+): SentenceRecord {
+  const words = learner.words
+  const al = learner.alignment!
 
   const results: WordResult[] = words.map((w, i) => {
     const span = al.words[i]

@@ -2,12 +2,12 @@
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
 import { alignAudio, trimSilence } from './align.ts'
-import { loadCalibration, predict } from './calibration.ts'
-import { phoneFeatures } from './features.ts'
+import { loadScoringModel, phoneAndWordScores } from './model.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
   isVoicingPair,
   CONFUSIONS,
+  PHONES,
   phonesToIpaUnits,
   phoneWord,
   splitIpa,
@@ -68,17 +68,15 @@ export async function scoreWord(
   const alignment = await engine.pool.run(async (s) => {
     return alignAudio(s, samples, [{ prons }])
   })
-  const cal = loadCalibration()
-  if (!alignment || alignment.uttLpf < cal.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
+  const model = loadScoringModel()
+  if (!alignment || alignment.uttLpf < model.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
   const heard = alignment.phones.map((p) => p.phone).join(' ')
   const ri = Math.max(
     0,
     prons.findIndex((p) => p.join(' ') === heard),
   )
   const units = readings[ri]
-  const scores = alignment.phones.map((p) =>
-    predict(cal.phone, phoneFeatures(p, alignment.uttLpf, cal.phoneStats)),
-  )
+  const scores = phoneAndWordScores(alignment, [word], model).phones
 
   // colour every unit by its worst phone
   let k = 0
@@ -192,18 +190,27 @@ export function confusableWords(
   return out.sort((a, b) => a.cost - b.cost).slice(0, limit)
 }
 
-/** Common words of every shape, so that speech of some other word has somewhere else to go. */
-const BACKGROUND = (
-  'the and you that was for are with his they this have from one had word but not what all were when your can ' +
-  'said there use each which she how their will other about out many then them these some her would make like ' +
-  'him into time has look two more write see number way could people than first water been call who oil its now ' +
-  'find long down day did get come made may part apple table school teacher student beautiful important ' +
-  'yesterday tomorrow family morning evening question answer because before after under'
-).split(' ')
+/** Any phones, one after another: what the recording sounds like when no word is expected. */
+const LOOP_GRAMMAR = `#JSGF V1.0;\ngrammar g;\npublic <s> = ( ${PHONES.map(phoneWord).join(' | ')} )+ ;\n`
 
-/** Nats per frame the expected word may fit worse than the winner: a near miss, any other word. */
-const NEAR_MARGIN = 0.1
-const FAR_MARGIN = 0.5
+/**
+ * Where the thresholds of the spoken-word decision sit, in nats per frame of the expected word
+ * (measured on words cut from learner speech and on the synthesized voices, see the evaluation):
+ * how much worse than free phones the expected word may fit, and how much worse than a
+ * confusable neighbour.
+ */
+export const JUDGE = { loop: 1.6, near: 0.25 }
+
+export interface SpokenWordEvidence {
+  /** expected word minus free phones, nats per frame of the word (≤ 0 mostly) */
+  loopMargin: number
+  /** expected word minus the best of it and its confusable neighbours, per frame (0 when it won) */
+  nearMargin: number
+  /** the neighbour that won, if one did */
+  nearWinner: string | null
+  /** forced score per frame of the expected word's phones */
+  lpf: number
+}
 
 export type SpokenWordVerdict = 'accepted' | 'no speech' | 'no alignment' | 'other word' | 'poor match'
 
@@ -216,50 +223,58 @@ export async function judgeSpokenWord(
   return (await spokenWordVerdict(engine, samples, expected)) === 'accepted'
 }
 
-export async function spokenWordVerdict(
+export async function spokenWordEvidence(
   engine: Engine,
   samples: Int16Array,
   expected: string,
-  onMargin?: (margin: number, winner: 'self' | 'near' | 'far') => void,
-): Promise<SpokenWordVerdict> {
+): Promise<SpokenWordEvidence | 'no speech' | 'no alignment'> {
   if (checkSignal(samples) === 'silent') return 'no speech'
   const target = engine.lexicon.variants(expected)
   if (!target.length) return 'no alignment'
   const own = new Set(target.map((p) => p.join(' ')))
-  const near = confusableWords(engine, expected).map((o) => o.pron)
-  const far = BACKGROUND.filter((w) => w !== expected.toLowerCase()).map(
-    (w) => engine.lexicon.pronounce(w)[0] ?? [],
-  )
-  const alts = [
-    ...target.map((p) => ({ p, ok: true })),
-    ...[...near, ...far].filter((p) => p.length && !own.has(p.join(' '))).map((p) => ({ p, ok: false })),
-  ]
+  const near = confusableWords(engine, expected).filter((o) => !own.has(o.pron.join(' ')))
   const gram = (list: string[][]) =>
     `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
   const result = await engine.pool.run(async (s) => {
     await s.setAudio(trimSilence(samples).samples)
-    const open = await s.align(gram(alts.map((a) => a.p)))
-    if (!open) return null
-    const heard = open.segs.filter((x) => x.word.startsWith('ph_'))
-    const key = heard.map((x) => x.word.slice(3).toUpperCase()).join(' ')
-    const win = alts.find((a) => a.p.join(' ') === key)
-    // when another word won, how much worse the expected one fits the same audio
-    const forced = win?.ok ? open : await s.align(gram(target))
-    return { open, forced, win, heard: key }
+    const forced = await s.align(gram(target))
+    if (!forced) return null
+    const loop = await s.align(LOOP_GRAMMAR)
+    const open = near.length ? await s.align(gram([...target, ...near.map((o) => o.pron)])) : forced
+    return { forced, loop, open }
   })
-  if (!result || !result.forced) return 'no alignment'
+  if (!result) return 'no alignment'
   const total = (d: { segs: Array<{ ascr: number }> }) =>
     d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
-  const frames = Math.max(1, result.open.frames)
-  const margin = (total(result.forced) - total(result.open)) / frames
-  onMargin?.(
-    margin,
-    result.win?.ok ? 'self' : near.some((p) => p.join(' ') === result.heard) ? 'near' : 'far',
-  )
-  const isNear = result.win && !result.win.ok && near.some((p) => p.join(' ') === result.heard)
-  if (!result.win?.ok && margin < (isNear ? -NEAR_MARGIN : -FAR_MARGIN)) return 'other word'
   const phones = result.forced.segs.filter((x) => x.word.startsWith('ph_'))
-  const pf = phones.reduce((x, y) => x + y.ef - y.sf + 1, 0)
-  const lpf = (phones.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT) / Math.max(1, pf)
-  return lpf >= loadCalibration().gateLpf ? 'accepted' : 'poor match'
+  const pf = Math.max(
+    1,
+    phones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
+  )
+  const heard = (result.open?.segs ?? [])
+    .filter((x) => x.word.startsWith('ph_'))
+    .map((x) => x.word.slice(3).toUpperCase())
+    .join(' ')
+  const winner = own.has(heard) ? null : (near.find((o) => o.pron.join(' ') === heard)?.word ?? null)
+  return {
+    loopMargin: result.loop ? (total(result.forced) - total(result.loop)) / pf : 0,
+    nearMargin: result.open && winner ? Math.min(0, (total(result.forced) - total(result.open)) / pf) : 0,
+    nearWinner: winner,
+    lpf: (phones.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT) / pf,
+  }
+}
+
+export function spokenWordDecision(ev: SpokenWordEvidence, th = JUDGE): SpokenWordVerdict {
+  if (ev.nearWinner && ev.nearMargin < -th.near) return 'other word'
+  if (ev.loopMargin < -th.loop) return 'poor match'
+  return ev.lpf >= loadScoringModel().gateLpf ? 'accepted' : 'poor match'
+}
+
+export async function spokenWordVerdict(
+  engine: Engine,
+  samples: Int16Array,
+  expected: string,
+): Promise<SpokenWordVerdict> {
+  const ev = await spokenWordEvidence(engine, samples, expected)
+  return typeof ev === 'string' ? ev : spokenWordDecision(ev)
 }
