@@ -11,10 +11,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
-import { spawnSync } from 'node:child_process'
 import { Engine } from '../src/scoring/engine.ts'
 import { pearson } from '../src/scoring/features.ts'
-import { modelFile, predictAll, type ScoringModel } from '../src/scoring/model.ts'
+import { modelFile, predictAll, type Predictions, type Predictor } from '../src/scoring/model.ts'
+import { fitLevels, type LevelThresholds } from '../src/scoring/levels.ts'
 import { sentenceRecord } from '../src/scoring/sentence.ts'
 import { loadCorpus, measureAll, speakerOf } from './scoring-corpus.ts'
 import { fitModel, toExample, type Example, type FitOptions } from './scoring-fit.ts'
@@ -97,31 +97,46 @@ const empty = (): Scored => ({
   colours: [],
 })
 
-function score(model: ScoringModel, ex: Example[], into: Scored) {
-  for (const e of ex) {
+interface HeldOut {
+  e: Example
+  pr: Predictions | null
+  /** per corpus phone of each word, the prediction that stands for it */
+  phones: number[][]
+}
+
+function predictHeldOut(model: Predictor, ex: Example[]): HeldOut[] {
+  return ex.map((e) => {
     const learner = e.m.learner!
     // an utterance the product would send back as "not this sentence" scores nothing
-    const gated = learner.alignment!.uttLpf < model.gateLpf
+    if (learner.alignment!.uttLpf < model.gateLpf)
+      return { e, pr: null, phones: e.corpusPhones.map((cps) => cps.map(() => 0)) }
     const pr = predictAll(learner, e.m.reference, model)
-    e.corpusPhones.forEach((cps, wi) => {
-      const w = learner.alignment!.words[wi]
-      const base = learner.alignment!.words.slice(0, wi).reduce((a, x) => a + x.phones.length, 0)
-      const wordMean = w.phones.reduce((a, _, k) => a + pr.phones[base + k], 0) / w.phones.length
-      for (const cp of cps) {
-        const p = cp.aligned.length
-          ? cp.aligned.reduce((a, x) => a + pr.phones[x], 0) / cp.aligned.length
-          : wordMean
-        into.phone.push([gated ? 0 : p, cp.score])
-      }
-      into.word.push([gated ? 0 : pr.words[wi], e.u.words[wi].accuracy])
+    let base = 0
+    const phones = e.corpusPhones.map((cps, wi) => {
+      const n = learner.alignment!.words[wi].phones.length
+      const wordMean = pr.phones.slice(base, base + n).reduce((a, b) => a + b, 0) / n
+      base += n
+      return cps.map((cp) =>
+        cp.aligned.length ? cp.aligned.reduce((a, x) => a + pr.phones[x], 0) / cp.aligned.length : wordMean,
+      )
     })
-    into.total.push([gated ? 0 : pr.total, e.u.total])
-    into.accuracy.push([gated ? 0 : pr.accuracy, e.u.accuracy])
-    into.fluency.push([gated ? 0 : pr.fluency, e.u.fluency])
-    into.prosodic.push([gated ? 0 : (pr.rhythm + pr.stress) / 2, e.u.prosodic])
+    return { e, pr, phones }
+  })
+}
+
+function tally(held: HeldOut[], levels: LevelThresholds, into: Scored) {
+  for (const { e, pr, phones } of held) {
+    e.corpusPhones.forEach((cps, wi) => {
+      cps.forEach((cp, k) => into.phone.push([phones[wi][k], cp.score]))
+      into.word.push([pr ? pr.words[wi] : 0, e.u.words[wi].accuracy])
+    })
+    into.total.push([pr ? pr.total : 0, e.u.total])
+    into.accuracy.push([pr ? pr.accuracy : 0, e.u.accuracy])
+    into.fluency.push([pr ? pr.fluency : 0, e.u.fluency])
+    into.prosodic.push([pr ? (pr.rhythm + pr.stress) / 2 : 0, e.u.prosodic])
     for (const level of ['L', 'M', 'H'] as const) {
       // the colours as the route answers them, from the same record builder
-      const rec = gated ? null : sentenceRecord(learner, e.m.reference, pr, level)
+      const rec = pr ? sentenceRecord(e.m.learner!, e.m.reference, pr, level, levels) : null
       e.u.words.forEach((w, wi) =>
         into.colours.push({
           level,
@@ -145,17 +160,32 @@ const badAuc = (xs: Array<[number, number]>) =>
   )
 
 const tf = Date.now()
-const pooled = empty()
-const perFold: Scored[] = []
+const folds: HeldOut[][] = []
 for (let f = 0; f < FOLDS; f++) {
   const train = examples.filter((e) => foldOf.get(speakerOf(e.u)) !== f)
   const test = examples.filter((e) => foldOf.get(speakerOf(e.u)) === f)
-  const model = fitModel(train, fitOptions)
-  const s = empty()
-  score(model, test, s)
-  score(model, test, pooled)
-  perFold.push(s)
+  folds.push(predictHeldOut(fitModel(train, fitOptions), test))
 }
+// the level thresholds from the held-out predictions of what the experts call well said
+const goodWords: number[] = []
+const goodPhones: number[] = []
+for (const { e, pr, phones } of folds.flat()) {
+  if (!pr) continue
+  e.u.words.forEach((w, wi) => {
+    if (w.accuracy >= 7) goodWords.push(pr.words[wi])
+    w.phones.forEach((p, k) => {
+      if (p.score >= 1.5) goodPhones.push(phones[wi][k])
+    })
+  })
+}
+const levels = fitLevels(goodWords, goodPhones)
+const pooled = empty()
+const perFold: Scored[] = folds.map((held) => {
+  const s = empty()
+  tally(held, levels, s)
+  tally(held, levels, pooled)
+  return s
+})
 const fitWall = (Date.now() - tf) / 1000
 
 const fmt = (x: number) => x.toFixed(3)
@@ -194,10 +224,10 @@ for (const level of ['L', 'M', 'H']) {
 }
 
 if (process.env.SCORING_FIT === '1') {
-  const model = fitModel(examples, fitOptions)
+  const model = { ...fitModel(examples, fitOptions), levels }
   model.fittedOn = `speechocean762 train split, ${examples.length} utterances of ${speakers.length} speakers`
+  // compact: it is data, read by the server only (and kept out of the formatter)
   fs.writeFileSync(modelFile, JSON.stringify(model) + '\n')
-  spawnSync('npx', ['prettier', '--write', modelFile], { stdio: 'ignore' })
   console.log(
     `weights written to ${path.relative(process.cwd(), modelFile)} (${(fs.statSync(modelFile).size / 1024).toFixed(0)} KB)`,
   )

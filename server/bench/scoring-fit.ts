@@ -90,7 +90,7 @@ export interface FitOptions {
   stackFolds?: number
 }
 
-const SENTENCE: Partial<BoostOptions> = { trees: 150, depth: 3, minLeaf: 15, rate: 0.05 }
+const SENTENCE: Partial<BoostOptions> = { trees: 120, depth: 3, minLeaf: 15, rate: 0.06 }
 
 function fitPhones(ex: Example[], norms: PhoneNorms, opts: FitOptions) {
   const X: number[][] = []
@@ -112,7 +112,7 @@ export function fitModel(
   ex: Example[],
   opts: FitOptions = {},
   speakerOf = (e: Example) => e.u.utt.slice(0, 5),
-): ScoringModel {
+): Omit<ScoringModel, 'levels'> {
   const labelled: Array<{ p: PhoneScore; score: number }> = []
   for (const e of ex)
     e.m.learner!.alignment!.phones.forEach((p, i) => {
@@ -142,8 +142,6 @@ export function fitModel(
         )
     }
   }
-  const WX: number[][] = []
-  const wy: number[] = []
   const perUtt = ex.map((e) => {
     const al = e.m.learner!.alignment!
     const f = readingFeatures(al, e.words, norms)
@@ -154,16 +152,33 @@ export function fitModel(
       o += w.phones.length
       return r
     })
-    rows.forEach((r, wi) => {
-      WX.push(r)
-      wy.push(e.u.words[wi].accuracy)
-    })
     return { e, f, pp, rows }
   })
-  const word = fitBoosted(WX, wy, 0, 10, { trees: 250, depth: 4, minLeaf: 30, ...opts.word })
-  // word scores for the sentence models: in-sample, but the word model's rows are few and shallow
+  const fitWords = (list: typeof perUtt) =>
+    fitBoosted(
+      list.flatMap((x) => x.rows),
+      list.flatMap((x) => x.e.u.words.map((w) => w.accuracy)),
+      0,
+      10,
+      { trees: 250, depth: 4, minLeaf: 30, ...opts.word },
+    )
+  const word = fitWords(perUtt)
+  // likewise the word scores the sentence models learn from
+  const wordPreds = new Map<Example, number[]>()
+  if (k > 1) {
+    const speakers = [...new Set(ex.map(speakerOf))].sort()
+    for (let f = 0; f < k; f++) {
+      const held = new Set(speakers.filter((_, i) => i % k === f))
+      const inner = fitWords(perUtt.filter((x) => !held.has(speakerOf(x.e))))
+      for (const x of perUtt.filter((y) => held.has(speakerOf(y.e))))
+        wordPreds.set(
+          x.e,
+          x.rows.map((r) => predictBoosted(inner, r)),
+        )
+    }
+  }
   const S = perUtt.map(({ e, f, pp, rows }) => {
-    const wp = rows.map((r) => predictBoosted(word, r))
+    const wp = wordPreds.get(e) ?? rows.map((r) => predictBoosted(word, r))
     return sentenceRows(sentenceMeasures(e.m.learner!, e.m.reference, wp, pp), f.utt)
   })
   const so = { ...SENTENCE, ...opts.sentence }

@@ -122,12 +122,12 @@ export async function evaluateJudge(engine: Engine, dataDir: string, examples: E
     console.log(`  ${v}: ${pct(acc)} / ${pct(fa)}`)
   }
   if (process.env.SCORING_JUDGE_SWEEP) {
-    for (const loop of [1.0, 1.3, 1.6, 2.0, 2.5, 3.0])
-      for (const near of [0.1, 0.25, 0.5, 1]) {
-        const a = rates(corpusTrials, { loop, near })
-        const b = rates(synthTrials, { loop, near })
+    for (const accuracy of [2, 3, 4, 5, 6, 7])
+      for (const near of [0.1, 0.25, 0.5, 1, 9]) {
+        const a = rates(corpusTrials, { accuracy, near })
+        const b = rates(synthTrials, { accuracy, near })
         console.log(
-          `  loop ${loop} near ${near}: corpus ${pct(a.acc)} / ${pct(a.fa)}, voices ${pct(b.acc)} / ${pct(b.fa)}`,
+          `  accuracy ${accuracy} near ${near}: corpus ${pct(a.acc)} / ${pct(a.fa)}, voices ${pct(b.acc)} / ${pct(b.fa)}`,
         )
       }
   }

@@ -1,5 +1,5 @@
 // Phone-level forced alignment and the confusion decode, on one worker session.
-import { CONFUSIONS, isPhone as isPhoneName, isVoicingPair, phoneWord } from './phones.ts'
+import { CONFUSIONS, isVoicingPair, PHONES, phoneWord } from './phones.ts'
 import { NATS_PER_UNIT, type Decoded, type RecogniserSession } from './pool.ts'
 import { frameLevels, HOP } from './prosody.ts'
 
@@ -69,6 +69,9 @@ export function confusionGrammar(phones: string[]): string {
   return `${HEADER}public <s> = ${slots.join(' ')};\n`
 }
 
+/** Any phones, one after another: what the audio sounds like when no text is expected. */
+export const LOOP_GRAMMAR = `${HEADER}public <s> = ( ${PHONES.map(phoneWord).join(' | ')} )+ ;\n`
+
 const phoneOf = (w: string) => (w.startsWith('ph_') ? w.slice(3).toUpperCase() : null)
 
 /** Which reading of each word the decoded phone string is made of. */
@@ -106,8 +109,9 @@ function freeOver(segs: Decoded['segs'], sf: number, ef: number, phone: string) 
     if (b < a) continue
     const n = b - a + 1
     score += (g.ascr * NATS_PER_UNIT * n) / (g.ef - g.sf + 1)
-    if (g.word === phone) match += n
-    else if (!isPhoneName(g.word)) sil += n
+    const heard = phoneOf(g.word)
+    if (heard === phone) match += n
+    else if (!heard) sil += n
   }
   const len = ef - sf + 1
   return { perFrame: score / len, match: match / len, sil: sil / len }
@@ -123,8 +127,9 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
   const ern = await session.align(confusionGrammar(names))
   const ernSegs = ern ? ern.segs.filter((s) => phoneOf(s.word)) : []
   const haveErn = ernSegs.length === phoneSegs.length
-  // the free decode is the denominator of the classic GOP: what the audio sounds like with no text given
-  const free = await session.phones()
+  // the free decode is the denominator of the classic GOP: what the audio sounds like with no text
+  // given; a phone loop without a phone language model, whose scores would be mixed into the segments'
+  const free = await session.align(LOOP_GRAMMAR)
   const freeSegs = free?.segs ?? []
 
   const phones: PhoneScore[] = phoneSegs.map((s, i) => {

@@ -160,6 +160,12 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
       w.m('ze'),
       w.m('zl'),
       FUNCTION_WORDS.has(words[p.wi]?.toLowerCase() ?? '') ? 1 : 0,
+      // which substitute was heard, and the sounds around it (clusters are where learners drop or add sounds)
+      PHONES.indexOf(p.heard as never),
+      i > 0 ? PHONES.indexOf(ps[i - 1].phone as never) : -1,
+      i + 1 < ps.length ? PHONES.indexOf(ps[i + 1].phone as never) : -1,
+      i > 0 ? (VOWELS.has(ps[i - 1].phone) ? 1 : 0) : -1,
+      i + 1 < ps.length ? (VOWELS.has(ps[i + 1].phone) ? 1 : 0) : -1,
       ...utt,
     ]
   })

@@ -15,6 +15,7 @@ import {
   type SentenceMeasures,
 } from './features.ts'
 import { predictBoosted, type Boosted } from './trees.ts'
+import type { LevelThresholds } from './levels.ts'
 
 export interface ScoringModel {
   norms: PhoneNorms
@@ -28,10 +29,15 @@ export interface ScoringModel {
   rhythm: Boosted
   stress: Boosted
   total: Boosted
+  /** colour thresholds of the scoring levels */
+  levels: LevelThresholds
   /** utterances whose mean forced score per frame falls below this are another text or no speech */
   gateLpf: number
   fittedOn?: string
 }
+
+/** What the predictions need (the colour thresholds are set from the predictions afterwards). */
+export type Predictor = Omit<ScoringModel, 'levels'>
 
 export const modelFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scoring-model.json')
 
@@ -49,7 +55,7 @@ export interface PhoneWordScores {
   words: number[]
 }
 
-export function phoneAndWordScores(al: Alignment, words: string[], model: ScoringModel): PhoneWordScores {
+export function phoneAndWordScores(al: Alignment, words: string[], model: Predictor): PhoneWordScores {
   const features = readingFeatures(al, words, model.norms)
   const phones = features.phones.map((x) => predictBoosted(model.phone, x))
   let k = 0
@@ -86,7 +92,7 @@ export interface Predictions {
 export function predictAll(
   learner: SpeechAnalysis,
   reference: ReferenceSummary | null,
-  model: ScoringModel,
+  model: Predictor,
 ): Predictions {
   const al = learner.alignment!
   const pw = phoneAndWordScores(

@@ -4,7 +4,7 @@ import type { TextWord } from './lexicon.ts'
 import type { SpeechAnalysis } from './engine.ts'
 import { loadScoringModel, predictAll, type Predictions } from './model.ts'
 import type { ReferenceSummary } from './features.ts'
-import { wordColor, type MarkingLevel } from './levels.ts'
+import { wordColor, type LevelThresholds, type MarkingLevel } from './levels.ts'
 import { frameLevels } from './prosody.ts'
 
 export interface WordResult {
@@ -80,7 +80,7 @@ export async function scoreSentence(
   const ref = await reference()
   const pr = predictAll(learner, ref, model)
   observe?.({ learner, reference: ref, predictions: pr })
-  return sentenceRecord(learner, ref, pr, level)
+  return sentenceRecord(learner, ref, pr, level, model.levels)
 }
 
 /** The score record of an analysed reading from its predictions. */
@@ -89,6 +89,7 @@ export function sentenceRecord(
   ref: ReferenceSummary | null,
   pr: Predictions,
   level: MarkingLevel,
+  levels: LevelThresholds = loadScoringModel().levels,
 ): SentenceRecord {
   const words = learner.words
   const al = learner.alignment!
@@ -97,7 +98,7 @@ export function sentenceRecord(
     const span = al.words[i]
     // a word squeezed into a few frames was not said at all
     const missing = span.ef - span.sf + 1 < 3 * Math.max(1, span.phones.length) * 0.7
-    const color = missing ? 'color_red' : wordColor(pr.words[i], level)
+    const color = missing ? 'color_red' : wordColor(pr.words[i], level, levels)
     return {
       original_word: w.original_word,
       washed_word: w.washed_word,

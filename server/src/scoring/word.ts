@@ -1,13 +1,12 @@
 // One word read in one accent (the word score record), and a spoken English word checked
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
-import { alignAudio, trimSilence } from './align.ts'
+import { alignAudio } from './align.ts'
 import { loadScoringModel, phoneAndWordScores } from './model.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
   isVoicingPair,
   CONFUSIONS,
-  PHONES,
   phonesToIpaUnits,
   phoneWord,
   splitIpa,
@@ -84,7 +83,7 @@ export async function scoreWord(
     if (!u.phones.length) return null
     const s = Math.min(...scores.slice(k, k + u.phones.length))
     k += u.phones.length
-    return phoneColor(s, level)
+    return phoneColor(s, level, model.levels)
   })
 
   const stress = stressVerdict(units, alignment.phones, samples)
@@ -190,20 +189,17 @@ export function confusableWords(
   return out.sort((a, b) => a.cost - b.cost).slice(0, limit)
 }
 
-/** Any phones, one after another: what the recording sounds like when no word is expected. */
-const LOOP_GRAMMAR = `#JSGF V1.0;\ngrammar g;\npublic <s> = ( ${PHONES.map(phoneWord).join(' | ')} )+ ;\n`
-
 /**
- * Where the thresholds of the spoken-word decision sit, in nats per frame of the expected word
- * (measured on words cut from learner speech and on the synthesized voices, see the evaluation):
- * how much worse than free phones the expected word may fit, and how much worse than a
- * confusable neighbour.
+ * Where the spoken-word decision draws its lines (set on words cut from learner speech and on the
+ * synthesized voices, see the evaluation): the word accuracy (0…10) the scoring models must give
+ * the recording read as the expected word, and how much better (nats per frame) a confusable
+ * neighbour may fit before it is taken for that neighbour.
  */
-export const JUDGE = { loop: 1.6, near: 0.25 }
+export const JUDGE = { accuracy: 5, near: 0.25 }
 
 export interface SpokenWordEvidence {
-  /** expected word minus free phones, nats per frame of the word (≤ 0 mostly) */
-  loopMargin: number
+  /** word accuracy the models give the recording read as the expected word */
+  accuracy: number
   /** expected word minus the best of it and its confusable neighbours, per frame (0 when it won) */
   nearMargin: number
   /** the neighbour that won, if one did */
@@ -236,37 +232,40 @@ export async function spokenWordEvidence(
   const gram = (list: string[][]) =>
     `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
   const result = await engine.pool.run(async (s) => {
-    await s.setAudio(trimSilence(samples).samples)
-    const forced = await s.align(gram(target))
-    if (!forced) return null
-    const loop = await s.align(LOOP_GRAMMAR)
-    const open = near.length ? await s.align(gram([...target, ...near.map((o) => o.pron)])) : forced
-    return { forced, loop, open }
+    const al = await alignAudio(s, samples, [{ prons: target }])
+    if (!al) return null
+    // the audio stays set: the expected word among its neighbours
+    const open = near.length ? await s.align(gram([...target, ...near.map((o) => o.pron)])) : null
+    return { al, open }
   })
   if (!result) return 'no alignment'
-  const total = (d: { segs: Array<{ ascr: number }> }) =>
-    d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
-  const phones = result.forced.segs.filter((x) => x.word.startsWith('ph_'))
+  const { al, open } = result
+  const total = (segs: Array<{ ascr: number }>) => segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
   const pf = Math.max(
     1,
-    phones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
+    al.phones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
   )
-  const heard = (result.open?.segs ?? [])
-    .filter((x) => x.word.startsWith('ph_'))
-    .map((x) => x.word.slice(3).toUpperCase())
-    .join(' ')
+  const lpf = al.phones.reduce((x, p) => x + p.lpf * (p.ef - p.sf + 1), 0) / pf
+  const openPhones = (open?.segs ?? []).filter((x) => x.word.startsWith('ph_'))
+  const heard = openPhones.map((x) => x.word.slice(3).toUpperCase()).join(' ')
   const winner = own.has(heard) ? null : (near.find((o) => o.pron.join(' ') === heard)?.word ?? null)
+  // both fits over the frames the neighbour took, so silence around the word counts for neither
+  const openPf = Math.max(
+    1,
+    openPhones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
+  )
+  const model = loadScoringModel()
   return {
-    loopMargin: result.loop ? (total(result.forced) - total(result.loop)) / pf : 0,
-    nearMargin: result.open && winner ? Math.min(0, (total(result.forced) - total(result.open)) / pf) : 0,
+    accuracy: phoneAndWordScores(al, [expected], model).words[0] ?? 0,
+    nearMargin: winner ? Math.min(0, lpf - total(openPhones) / openPf) : 0,
     nearWinner: winner,
-    lpf: (phones.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT) / pf,
+    lpf,
   }
 }
 
 export function spokenWordDecision(ev: SpokenWordEvidence, th = JUDGE): SpokenWordVerdict {
   if (ev.nearWinner && ev.nearMargin < -th.near) return 'other word'
-  if (ev.loopMargin < -th.loop) return 'poor match'
+  if (ev.accuracy < th.accuracy) return 'poor match'
   return ev.lpf >= loadScoringModel().gateLpf ? 'accepted' : 'poor match'
 }
 
