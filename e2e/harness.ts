@@ -88,6 +88,8 @@ export function chromiumPath(): string {
 export interface BrowserOptions {
   /** a WAV file fed to the page as the microphone */
   microphoneWav?: string
+  /** further Chromium switches */
+  args?: string[]
 }
 
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -102,6 +104,7 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
     '--use-fake-device-for-media-stream',
   ]
   if (opts.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(opts.microphoneWav)}`)
+  if (opts.args) args.push(...opts.args)
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 

@@ -3,7 +3,7 @@ import type { PageFactory, PageLogic } from '../src/frame/page'
 import type { Services } from '../src/frame/services'
 import type { ModalOptions, UI } from '../src/frame/ui'
 import type { AppSettings } from '../src/frame/settings'
-import type { AudioPlayer, Platform } from '../src/platform/types'
+import type { AudioPlayer, Platform, RewardedVideoAd } from '../src/platform/types'
 import { MemoryBackedStore } from '../src/utils/store'
 import { wireServices } from '../src/frame/wiring'
 
@@ -63,6 +63,48 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
+/** A rewarded video whose events the test fires. */
+export class FakeRewardedVideo implements RewardedVideoAd {
+  static last: FakeRewardedVideo | null = null
+  loads = 0
+  shows = 0
+  destroyed = false
+  private loaded: Array<() => void> = []
+  private closed: Array<(r: { isEnded: boolean }) => void> = []
+  private errors: Array<(e: { errMsg: string }) => void> = []
+  constructor() {
+    FakeRewardedVideo.last = this
+  }
+  load() {
+    this.loads++
+  }
+  show() {
+    this.shows++
+  }
+  onLoad(cb: () => void) {
+    this.loaded.push(cb)
+  }
+  onClose(cb: (r: { isEnded: boolean }) => void) {
+    this.closed.push(cb)
+  }
+  onError(cb: (e: { errMsg: string }) => void) {
+    this.errors.push(cb)
+  }
+  destroy() {
+    this.destroyed = true
+  }
+  /** test controls */
+  fireLoaded() {
+    for (const cb of this.loaded) cb()
+  }
+  fireClosed(isEnded: boolean) {
+    for (const cb of this.closed) cb({ isEnded })
+  }
+  fireError(errMsg: string) {
+    for (const cb of this.errors) cb({ errMsg })
+  }
+}
+
 export const testSettings: AppSettings = Object.freeze({
   serverBaseUrl: 'http://server.test/api/',
   audioBaseUrl: 'http://server.test/audio/',
@@ -70,6 +112,14 @@ export const testSettings: AppSettings = Object.freeze({
   articleServiceUrl: 'http://server.test/functions/',
   max_member_each_class: 300,
   timeoutMs: 60000,
+  ads: Object.freeze({
+    rewardedVideoUnitId: 'test-rewarded-unit',
+    splashUnitId: '',
+    accountId: '',
+    splashAtStart: true,
+    splashFullScreen: false,
+    houseVideoUrl: 'http://server.test/house.webm',
+  }),
 })
 
 const rejecting = () => Promise.reject(new Error('not faked'))
@@ -94,7 +144,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     signIn: { isWeixinInstalled: async () => false, weixin: rejecting, apple: rejecting },
     clipboard: { set: async () => undefined, get: async () => '' },
     files: { remove: async () => undefined },
-    ads: { showRewardedVideo: async () => false },
+    ads: { createRewardedVideoAd: () => new FakeRewardedVideo() },
     articles: { call: rejecting, uploadImage: rejecting },
     ...overrides,
   }

@@ -29,7 +29,7 @@ describe('plan loading at show', () => {
     const p = await openProfile({
       store: { ...identity, my_words_count_each_day: 20, my_selected_wordslist_name: '四级' },
     })
-    expect(p.server.calls).toHaveLength(0)
+    expect(p.server.profileCalls()).toHaveLength(0)
     expect(p.state.words_count).toBe(20)
     expect(p.state.selected_wordslist_name).toBe('四级')
     expect(p.logic.count_row_text()).toBe('20 个 >')
@@ -51,7 +51,7 @@ describe('plan loading at show', () => {
 
   it('with nothing stored and no book on the server, shows "请选择单词表" and stores no book', async () => {
     const p = await openProfile({ store: identity, routes: { 'fetch_my_plan/': planAnswer(0, '') } })
-    expect(p.server.pathsCalled()).toEqual(['fetch_my_plan/'])
+    expect(p.server.profileCalls().map((c) => c.url)).toEqual(['http://server.test/api/fetch_my_plan/'])
     expect(p.state.selected_wordslist_name).toBe('请选择单词表')
     expect(p.store.get('my_selected_wordslist_name')).toBe('')
     expect(p.logic.show_book_row()).toBe(true)
@@ -73,7 +73,7 @@ describe('plan loading at show', () => {
 
   it('signed out, nothing is loaded and the rows show the choose texts', async () => {
     const p = await openProfile()
-    expect(p.server.calls).toHaveLength(0)
+    expect(p.server.profileCalls()).toHaveLength(0)
     expect(p.logic.show_book_row()).toBe(false)
     expect(p.logic.book_link_text()).toBe('选择单词表')
     expect(p.logic.level_row_text()).toBe('请选择 >')
@@ -157,7 +157,7 @@ describe('changing the plan', () => {
     p.logic.select_symbol_type(1)
     expect(p.store.get('default_pron_type')).toBe('英音')
     expect(p.logic.accent_row_text()).toBe('英音 >')
-    expect(p.server.calls).toHaveLength(0)
+    expect(p.server.profileCalls()).toHaveLength(0)
   })
 
   it('the book link opens the selection page', async () => {

@@ -21,8 +21,11 @@ export function fakeServer(routes: Record<string, Reply>) {
       return r
     }),
   }
-  const pathsCalled = () => calls.map((c) => c.url.replace('http://server.test/api/', ''))
-  return { http, calls, pathsCalled }
+  const pathOf = (c: HttpRequest) => c.url.replace('http://server.test/api/', '')
+  const pathsCalled = () => calls.map(pathOf)
+  /** the calls of the profile's own work, without its background status line */
+  const profileCalls = () => calls.filter((c) => pathOf(c) !== 'ScoringQuotaStatus/')
+  return { http, calls, pathsCalled, profileCalls }
 }
 
 export const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data })

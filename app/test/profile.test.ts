@@ -23,7 +23,7 @@ describe('profile page: who is shown', () => {
     expect(half.state.token).toBe('')
     expect(half.logic.identity_line()).toBe('login')
     expect(half.logic.avatar_src()).toBe(DEFAULT_AVATAR)
-    expect(half.server.calls).toHaveLength(0)
+    expect(half.server.profileCalls()).toHaveLength(0)
   })
 
   it('invites a rename in place of the WeChat placeholder name, keeping the stored one', async () => {

@@ -71,6 +71,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
         request.log.error({ err }, 'request failed')
         return reply.code(status).send(errorBody('服务器出错了，请稍后再试'))
       }
+      // a body the parser could not read (broken JSON, wrong content type) gets a message the learner can read
+      if (/^FST_ERR_CTP_/.test((err as { code?: string }).code ?? ''))
+        return reply.code(status).send(errorBody('请求内容无法读取，请检查后重新提交'))
       return reply.code(status).send(errorBody(err.validation ? `请求参数有误：${err.message}` : err.message))
     },
   )

@@ -8,6 +8,12 @@ export interface RequestOptions {
   url: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
+  /**
+   * A background call of ours (a status line, a sync): no loading indicator, no dialogs, and a
+   * transport failure answers status 0 instead of never answering. The learner's own actions
+   * never use it.
+   */
+  quiet?: boolean
 }
 export interface RequestResult {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

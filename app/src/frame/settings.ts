@@ -1,3 +1,5 @@
+import houseVideo from '../static/ads/house_reward.webm?url'
+
 /**
  * App-wide settings, fixed at start-up from build-time configuration (Vite env), read-only after.
  * The browser build talks to its own origin, so the defaults are relative to it.
@@ -13,6 +15,23 @@ export interface AppSettings {
   readonly operatorName?: string
   readonly operatorWebsite?: string
   readonly contactEmail?: string
+  readonly ads: AdSettings
+}
+
+/**
+ * The advertising identifiers. Empty unit ids mean the ad network's published test units, so a
+ * build made without them shows test ads rather than earning for nobody.
+ */
+export interface AdSettings {
+  readonly rewardedVideoUnitId: string
+  readonly splashUnitId: string
+  /** the advertising account (AdMob app id) */
+  readonly accountId: string
+  /** the splash advertisement while the app starts: on, not full-screen */
+  readonly splashAtStart: boolean
+  readonly splashFullScreen: boolean
+  /** the browser build's rewarded video: a clip of our own, served with the app */
+  readonly houseVideoUrl: string
 }
 
 /** Placeholders for builds that do not name their operator. */
@@ -43,6 +62,17 @@ function positive(text: string, def: number): number {
   return text !== '' && Number.isInteger(n) && n > 0 ? n : def
 }
 
+export function loadAdSettings(houseVideoUrl: string): AdSettings {
+  return Object.freeze({
+    rewardedVideoUnitId: env('VITE_AD_REWARDED_UNIT_ID'),
+    splashUnitId: env('VITE_AD_SPLASH_UNIT_ID'),
+    accountId: env('VITE_AD_ACCOUNT_ID'),
+    splashAtStart: true,
+    splashFullScreen: false,
+    houseVideoUrl: env('VITE_HOUSE_VIDEO_URL') || houseVideoUrl,
+  })
+}
+
 export function loadAppSettings(): AppSettings {
   const o = origin()
   return Object.freeze({
@@ -57,5 +87,6 @@ export function loadAppSettings(): AppSettings {
     operatorName: env('VITE_OPERATOR_NAME') || OPERATOR_DEFAULTS.name,
     operatorWebsite: env('VITE_OPERATOR_WEBSITE') || OPERATOR_DEFAULTS.website,
     contactEmail: env('VITE_CONTACT_EMAIL') || OPERATOR_DEFAULTS.email,
+    ads: loadAdSettings(houseVideo),
   })
 }

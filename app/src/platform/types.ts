@@ -149,16 +149,46 @@ export interface Files {
   remove(path: string): Promise<void>
 }
 
+/**
+ * One rewarded video advertisement: loaded, then shown; it reports by events, as the ad networks'
+ * own objects do. Preloading and automatic loading of a next video are off: `load` fetches one.
+ */
+export interface RewardedVideoAd {
+  load(): void
+  show(): void
+  onLoad(cb: () => void): void
+  /** the learner closed the video; `isEnded` when it played to its end (the reward is earned) */
+  onClose(cb: (result: { isEnded: boolean }) => void): void
+  onError(cb: (err: { errMsg: string }) => void): void
+  destroy(): void
+}
 export interface Ads {
-  /** resolves true when the video was watched to its end */
-  showRewardedVideo(): Promise<boolean>
+  /**
+   * `userId` travels with the network's signed reward callback to the server, which renews the
+   * quota only for rewards it can verify (where the network offers that).
+   */
+  createRewardedVideoAd(options: { adUnitId: string; userId?: string }): RewardedVideoAd
 }
 
+/** What an editor's call carries besides its arguments. */
+export interface EditorCredentials {
+  /** the editor token, entered on the upload page and kept in the Learner store */
+  editorToken?: string
+}
 /** The article service: cloud functions called by name. */
 export interface ArticleService {
-  call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T>
+  call<T = unknown>(name: string, args: Record<string, unknown>, credentials?: EditorCredentials): Promise<T>
   /** uploads a picture chosen by the picker; answers its address */
-  uploadImage(file: Blob, name: string): Promise<string>
+  uploadImage(file: Blob, name: string, credentials?: EditorCredentials): Promise<string>
+}
+/** A refusal by the article service, with its own message where it sent one. */
+export class ArticleServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
 }
 
 export interface Platform {

@@ -38,17 +38,25 @@ const QUOTA_USED_UP =
 export function createRequest(deps: ClientDeps): RequestFn {
   return async (options: RequestOptions) => {
     const header = authHeader(deps.store)
-    deps.ui.showLoading('加载中，请稍等')
     if (options.data) options.data.version = 'V1.2'
-    let res
-    try {
-      res = await deps.platform.http.request({
+    const send = () =>
+      deps.platform.http.request({
         url: deps.settings.serverBaseUrl + options.url,
         method: options.method ?? 'GET',
         data: options.data ?? {},
         header,
         timeout: deps.settings.timeoutMs,
       })
+    if (options.quiet) {
+      return send().then(
+        (r) => ({ data: r.data, statusCode: r.statusCode }),
+        () => ({ data: null, statusCode: 0 }),
+      )
+    }
+    deps.ui.showLoading('加载中，请稍等')
+    let res
+    try {
+      res = await send()
     } catch {
       deps.ui.hideLoading()
       deps.ui.showToast('请求接口失败', { icon: 'none' })

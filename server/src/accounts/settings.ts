@@ -26,6 +26,11 @@ export interface AccountSettings {
   articleSeedFile: string
   publicBaseUrl: string
   audioMaxAgeSeconds: number
+  /** "admob": a renewal needs a reward the ad network confirmed by a signed callback; "": none */
+  adRewardVerification: string
+  adRewardKeysUrl: string
+  /** how long a renewal waits for the ad network's callback to arrive */
+  adRewardWaitMs: number
 }
 
 export function accountSettings(settings: Settings): AccountSettings {
@@ -52,5 +57,12 @@ export function accountSettings(settings: Settings): AccountSettings {
     articleSeedFile: str(env, 'TAVRIN_ARTICLE_SEED_FILE'),
     publicBaseUrl: str(env, 'TAVRIN_PUBLIC_URL').replace(/\/+$/, ''),
     audioMaxAgeSeconds: int(env, 'TAVRIN_AUDIO_MAX_AGE', 7 * 24 * 3600),
+    adRewardVerification: str(env, 'TAVRIN_AD_REWARD_VERIFICATION').toLowerCase(),
+    adRewardKeysUrl: str(
+      env,
+      'TAVRIN_AD_REWARD_KEYS_URL',
+      'https://www.gstatic.com/admob/reward/verifier-keys.json',
+    ),
+    adRewardWaitMs: int(env, 'TAVRIN_AD_REWARD_WAIT_MS', 5000),
   }
 }

@@ -122,3 +122,33 @@ export function scoringQuota(db: Db, limits: QuotaLimits): ScoringQuota {
     },
   }
 }
+
+export interface QuotaStatus {
+  /** scored uploads counted on the day */
+  used: number
+  /** what the day allows now: the daily quota plus today's renewals */
+  allowance: number
+  remaining: number
+  /** whether a renewal could still raise the allowance */
+  renewable: boolean
+}
+
+/** The learner's standing for the day, read without creating the day's row. */
+export async function quotaStatus(
+  db: Db,
+  limits: QuotaLimits,
+  learnerId: number,
+  day: string,
+): Promise<QuotaStatus> {
+  const row = await db
+    .selectFrom('scoring_quota')
+    .select(['used', 'granted'])
+    .where('learner_id', '=', learnerId)
+    .where('day', '=', day)
+    .executeTakeFirst()
+  const used = Number(row?.used ?? 0)
+  const room = Math.max(0, limits.dailyMax - limits.daily)
+  const granted = Math.min(room, Number(row?.granted ?? 0))
+  const allowance = limits.daily + granted
+  return { used, allowance, remaining: Math.max(0, allowance - used), renewable: granted < room }
+}

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { contentDb } from '../audio/catalog.ts'
 import { sentenceHints } from '../hints/index.ts'
+import { rankHints } from '../hints/rank.ts'
 
 export const ACCENT_TYPES = ['uk_female', 'us_female', 'uk_male', 'us_male'] as const
 export type AccentType = (typeof ACCENT_TYPES)[number]
@@ -22,7 +23,7 @@ export interface PracticeSentence {
   amplitude_info: string
 }
 
-/** A batch: bundles (one screen each) of groups (one headword's sentences) of sentence records. */
+/** A batch: bundles (one screen each) of groups (sentences that teach one thing) of sentence records. */
 export type Batch = PracticeSentence[][][]
 
 export interface BatchShape {
@@ -32,6 +33,12 @@ export interface BatchShape {
 }
 
 export const DEFAULT_SHAPE: BatchShape = { bundles: 4, groupsPerBundle: 3, sentencesPerGroup: 2 }
+/** No sentence comes back within this many of a learner's batches. */
+export const RECENT_BATCHES = 10
+/** A learner without a word book practises on sentences of the most frequent words. */
+export const FREQUENT_WORDS = 3000
+/** How many candidates a batch is composed from: enough to find sentences that share a pitfall. */
+const SAMPLE_PER_SENTENCE = 8
 
 function isHint(h: unknown): h is HintRecord {
   return (
@@ -58,10 +65,120 @@ function hintsOf(stored: string, sentence: string, accent: 'uk' | 'us'): HintRec
   }
 }
 
+/** A sentence that may go into a batch. */
+export interface Candidate {
+  sentence_id: string
+  /** the headword the sentence was chosen for: its theme */
+  word: string
+  en_sentence: string
+  cn_sentence: string
+  amplitude_info: string
+  /** the cards it will carry: at most four, the most useful first */
+  hints: HintRecord[]
+}
+
+export const wordCount = (s: string) => s.trim().split(/\s+/).filter(Boolean).length
+
+function shuffle<T>(list: T[], random: () => number): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[list[i], list[j]] = [list[j], list[i]]
+  }
+  return list
+}
+
+/** Cuts a list into `n` consecutive pieces of nearly equal size (some may be empty). */
+function pieces<T>(list: readonly T[], n: number): T[][] {
+  const out: T[][] = []
+  for (let k = 0; k < n; k++)
+    out.push(list.slice(Math.round((k * list.length) / n), Math.round(((k + 1) * list.length) / n)))
+  return out
+}
+
+/** What a group of sentences shares: a pitfall category, or else a theme (the headword). */
+function keysOf(c: Candidate): string[] {
+  return [...new Set(c.hints.map((h) => 'hint:' + h.hint_type)), 'word:' + c.word]
+}
+
 /**
- * The next batch of a learner's speaking practice in one voice. Headwords are walked in order
- * from where the learner's previous batch in that voice ended (from a random word the first
- * time), wrapping round at the end, so successive batches differ until the whole pool has been seen.
+ * Composes a batch from candidates (given in random order). The candidates are sorted short to
+ * long and cut into one length band per bundle, and each band into one piece per group, so every
+ * bundle reads from short to long and later bundles are longer. Each group takes sentences of its
+ * piece that share one pitfall category (or one headword), preferring what no other group of the
+ * batch teaches yet.
+ */
+export function composeBatch(cands: readonly Candidate[], shape: BatchShape = DEFAULT_SHAPE): Batch {
+  const k = shape.sentencesPerGroup
+  const want = shape.bundles * shape.groupsPerBundle * k
+  const sorted = [...cands]
+    .map((c, i) => ({ c, i, n: wordCount(c.en_sentence) }))
+    .sort((a, b) => a.n - b.n || a.i - b.i)
+  // bands are drawn over as many candidates as the batch needs, with room to choose in each
+  const usedKeys = new Set<string>()
+  const batch: Batch = []
+  const bundleCount = Math.min(
+    shape.bundles,
+    Math.max(1, Math.ceil(sorted.length / (shape.groupsPerBundle * k))),
+  )
+  for (const band of pieces(sorted, sorted.length >= want ? shape.bundles : bundleCount)) {
+    const bundle: PracticeSentence[][] = []
+    const bandKeys = new Set<string>()
+    const groupCount = Math.min(shape.groupsPerBundle, Math.ceil(band.length / k))
+    for (const piece of pieces(band, groupCount)) {
+      if (!piece.length) continue
+      const members = new Map<string, typeof piece>()
+      for (const x of piece)
+        for (const key of keysOf(x.c)) {
+          const l = members.get(key) ?? []
+          l.push(x)
+          members.set(key, l)
+        }
+      let best: { key: string; score: number } | null = null
+      for (const [key, l] of members) {
+        if (l.length < Math.min(k, piece.length)) continue
+        // fresh for the batch beats fresh for the bundle beats the commonest pitfall
+        const score =
+          (usedKeys.has(key) ? 0 : 4) + (bandKeys.has(key) ? 0 : 2) + (key.startsWith('hint:') ? 1 : 0)
+        if (!best || score > best.score) best = { key, score }
+      }
+      const chosen = best ? members.get(best.key)!.slice(0, k) : piece.slice(0, k)
+      if (best) {
+        usedKeys.add(best.key)
+        bandKeys.add(best.key)
+      }
+      chosen.sort((a, b) => a.n - b.n || a.i - b.i)
+      bundle.push(
+        chosen.map(({ c }) => ({
+          sentence_id: c.sentence_id,
+          en_sentence: c.en_sentence,
+          cn_sentence: c.cn_sentence,
+          hint_info_list: c.hints,
+          amplitude_info: c.amplitude_info,
+        })),
+      )
+    }
+    if (bundle.length) batch.push(bundle)
+  }
+  return batch
+}
+
+type Level = 'book' | 'frequent' | 'any'
+
+/** The word book the learner studies, if the content has it. */
+async function learnerBookId(db: Db, learnerId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('learner_plan')
+    .innerJoin('word_book', 'word_book.name', 'learner_plan.book_name')
+    .select('word_book.id as id')
+    .where('learner_plan.learner_id', '=', learnerId)
+    .executeTakeFirst()
+  return row ? Number(row.id) : null
+}
+
+/**
+ * The next batch of a learner's speaking practice in one voice: sentences of the words of the
+ * learner's word book (or of the most frequent words when there is none, or when the book has
+ * too few sentences left), none of them handed out in the learner's last ten batches.
  */
 export async function nextBatch(
   db: Db,
@@ -71,114 +188,118 @@ export async function nextBatch(
   random: () => number = Math.random,
 ): Promise<Batch> {
   const [accent, gender] = accentType.split('_') as ['uk' | 'us', 'male' | 'female']
-  const cdb = contentDb(db)
-  const pool = () =>
-    cdb
+  const cdb = db
+  const want = shape.bundles * shape.groupsPerBundle * shape.sentencesPerGroup
+  const sample = want * SAMPLE_PER_SENTENCE
+  const bookId = await learnerBookId(db, learnerId)
+
+  const recent = db.selectFrom('practice_served').select('sentence_id').where('learner_id', '=', learnerId)
+  const rowsAt = async (level: Level, fresh: boolean, limit: number) => {
+    let q = cdb
       .selectFrom('example_sentence')
+      .select(['sentence_id', 'word', 'en_sentence', 'cn_sentence', 'hint_info_list', 'amplitude_info'])
       .where('accent', '=', accent)
       .where('gender', '=', gender)
       .where('amplitude_info', '=', 'yes')
-
-  const cursor = await db
-    .selectFrom('practice_cursor')
-    .select(['last_word', 'batches_served'])
-    .where('learner_id', '=', learnerId)
-    .where('accent_type', '=', accentType)
-    .executeTakeFirst()
-
-  let after: string | null = cursor ? cursor.last_word : null
-  if (after === null) {
-    // first batch in this voice: start at a random headword, so learners do not all read the same
-    const count = await pool()
-      .select((eb) => eb.fn.count<number>('word').distinct().as('n'))
-      .executeTakeFirst()
-    const n = Number(count?.n ?? 0)
-    if (n === 0) return []
-    const start = await pool()
-      .select('word')
-      .distinct()
-      .orderBy('word')
-      .offset(Math.floor(random() * n))
-      .limit(1)
-      .executeTakeFirst()
-    after = start ? start.word : ''
-  }
-
-  const wanted = shape.bundles * shape.groupsPerBundle
-  const wordsFrom = async (cmp: '>' | '>=', from: string, limit: number) =>
-    (
-      await pool().select('word').distinct().where('word', cmp, from).orderBy('word').limit(limit).execute()
-    ).map((r) => r.word)
-
-  const words = await wordsFrom(cursor ? '>' : '>=', after, wanted)
-  if (words.length < wanted) {
-    const more = await wordsFrom('>=', '', wanted - words.length)
-    for (const w of more) if (!words.includes(w)) words.push(w)
-  }
-  if (words.length === 0) return []
-
-  const rows = await pool()
-    .select([
-      'sentence_id',
-      'word',
-      'position',
-      'en_sentence',
-      'cn_sentence',
-      'hint_info_list',
-      'amplitude_info',
-    ])
-    .where('word', 'in', words)
-    .execute()
-  const byWord = new Map<string, typeof rows>()
-  for (const r of rows) {
-    const list = byWord.get(r.word) ?? []
-    list.push(r)
-    byWord.set(r.word, list)
-  }
-
-  const groups: PracticeSentence[][] = []
-  for (const w of words) {
-    const list = (byWord.get(w) ?? [])
-      .sort((a, b) => a.en_sentence.length - b.en_sentence.length || a.position - b.position)
-      .slice(0, shape.sentencesPerGroup)
-    if (list.length === 0) continue
-    groups.push(
-      list.map((r) => ({
-        sentence_id: r.sentence_id,
-        en_sentence: r.en_sentence,
-        cn_sentence: r.cn_sentence,
-        hint_info_list: hintsOf(r.hint_info_list, r.en_sentence, accent),
-        amplitude_info: r.amplitude_info,
-      })),
-    )
-  }
-  const batch: Batch = []
-  for (let i = 0; i < groups.length; i += shape.groupsPerBundle)
-    batch.push(groups.slice(i, i + shape.groupsPerBundle))
-
-  const last = words[words.length - 1]
-  const now = Date.now()
-  if (cursor) {
-    await db
-      .updateTable('practice_cursor')
-      .set({ last_word: last, batches_served: cursor.batches_served + 1, updated_at: now })
-      .where('learner_id', '=', learnerId)
-      .where('accent_type', '=', accentType)
-      .execute()
-  } else {
-    await db
-      .insertInto('practice_cursor')
-      .values({
-        learner_id: learnerId,
-        accent_type: accentType,
-        last_word: last,
-        batches_served: 1,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc.columns(['learner_id', 'accent_type']).doUpdateSet({ last_word: last, updated_at: now }),
+    if (level === 'book' && bookId !== null)
+      q = q.where('word', 'in', cdb.selectFrom('word_book_word').select('word').where('book_id', '=', bookId))
+    if (level === 'frequent')
+      q = q.where(
+        'word',
+        'in',
+        cdb
+          .selectFrom('word_entry')
+          .select('word')
+          .where('freq_rank', '>=', 1)
+          .where('freq_rank', '<=', FREQUENT_WORDS),
       )
+    if (fresh) q = q.where('sentence_id', 'not in', recent)
+    // a random sample without pulling the whole pool into memory
+    return q
+      .orderBy(sql`random()`)
+      .limit(limit)
       .execute()
   }
+
+  const levels: Level[] = bookId !== null ? ['book', 'frequent', 'any'] : ['frequent', 'any']
+  const picked = new Map<string, Awaited<ReturnType<typeof rowsAt>>[number]>()
+  for (const level of levels) {
+    // the learner's own level first; the next level only tops up a pool too small to choose from
+    if (picked.size >= want * 2) break
+    for (const r of await rowsAt(level, true, sample))
+      if (!picked.has(r.sentence_id)) picked.set(r.sentence_id, r)
+  }
+  if (picked.size < want) {
+    // every sentence of the voice was handed out lately: the ones served longest ago come back first
+    const old = await cdb
+      .selectFrom('example_sentence')
+      .innerJoin('practice_served as p', 'p.sentence_id', 'example_sentence.sentence_id')
+      .select([
+        'example_sentence.sentence_id',
+        'example_sentence.word',
+        'example_sentence.en_sentence',
+        'example_sentence.cn_sentence',
+        'example_sentence.hint_info_list',
+        'example_sentence.amplitude_info',
+      ])
+      .where('p.learner_id', '=', learnerId)
+      .where('accent', '=', accent)
+      .where('gender', '=', gender)
+      .where('amplitude_info', '=', 'yes')
+      .orderBy('p.batch_seq')
+      .limit(want * 2)
+      .execute()
+    for (const r of old) {
+      if (picked.size >= want) break
+      if (!picked.has(r.sentence_id)) picked.set(r.sentence_id, r)
+    }
+  }
+  if (picked.size === 0) return []
+
+  const cands: Candidate[] = shuffle([...picked.values()], random).map((r) => ({
+    sentence_id: r.sentence_id,
+    word: r.word,
+    en_sentence: r.en_sentence,
+    cn_sentence: r.cn_sentence,
+    amplitude_info: r.amplitude_info,
+    hints: rankHints(hintsOf(r.hint_info_list, r.en_sentence, accent)),
+  }))
+  const batch = composeBatch(cands, shape)
+  await remember(
+    db,
+    learnerId,
+    batch.flat(2).map((s) => s.sentence_id),
+  )
   return batch
+}
+
+/** Files a batch under the learner's next batch number and forgets batches older than the last ten. */
+async function remember(db: Db, learnerId: number, ids: string[]): Promise<void> {
+  if (!ids.length) return
+  await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('practice_served')
+      .select((eb) => eb.fn.max<number>('batch_seq').as('seq'))
+      .where('learner_id', '=', learnerId)
+      .executeTakeFirst()
+    const seq = Number(last?.seq ?? 0) + 1
+    const now = Date.now()
+    await trx
+      .insertInto('practice_served')
+      .values(
+        [...new Set(ids)].map((sentence_id) => ({
+          learner_id: learnerId,
+          batch_seq: seq,
+          sentence_id,
+          served_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    await trx
+      .deleteFrom('practice_served')
+      .where('learner_id', '=', learnerId)
+      .where('batch_seq', '<=', seq - RECENT_BATCHES)
+      .execute()
+  })
 }

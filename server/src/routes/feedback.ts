@@ -1,6 +1,16 @@
 import type { FeatureModule } from '../context.ts'
 import { accountSettings } from '../accounts/settings.ts'
-import { learnerDay, renewScoring } from '../lib/quota.ts'
+import { learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
+import { localDate } from '../accounts/timezone.ts'
+import {
+  recordReward,
+  RewardSignatureInvalid,
+  spendReward,
+  verifyRewardCallback,
+  VerifierKeys,
+} from '../lib/ad-rewards.ts'
+
+const TIMEZONE_FIELD = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] }
 
 /** Suggestions from learners, and the renewal of the scoring quota after a rewarded video. */
 const register: FeatureModule = async (api, ctx) => {
@@ -30,16 +40,25 @@ const register: FeatureModule = async (api, ctx) => {
     },
   )
 
+  if (s.adRewardVerification !== '' && s.adRewardVerification !== 'admob') {
+    throw new Error(`TAVRIN_AD_REWARD_VERIFICATION must be "admob" or unset, not ${s.adRewardVerification}`)
+  }
+  const verified = s.adRewardVerification === 'admob'
+  const verifierKeys = new VerifierKeys(s.adRewardKeysUrl)
+
+  /** Waits a little for the ad network's callback, which may arrive just after the app's renewal call. */
+  async function spendRewardSoon(learnerId: number): Promise<boolean> {
+    const deadline = Date.now() + s.adRewardWaitMs
+    for (;;) {
+      if (await spendReward(ctx.db, learnerId)) return true
+      if (Date.now() >= deadline) return false
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
+
   const renew = {
     preValidation: ctx.requireLearner,
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          timezone: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] },
-        },
-      },
-    },
+    schema: { body: { type: 'object', properties: { timezone: TIMEZONE_FIELD } } },
   }
   const renewHandler = async (request: import('fastify').FastifyRequest) => {
     const learner = request.learner!
@@ -49,6 +68,15 @@ const register: FeatureModule = async (api, ctx) => {
         learner,
         (request.body as { timezone?: unknown } | undefined)?.timezone,
       )
+      if (verified) {
+        // a day at its maximum keeps the learner's reward for another day
+        if (!(await quotaStatus(ctx.db, limits, learner.id, day)).renewable)
+          return { msg: 'max count reached' }
+        if (!(await spendRewardSoon(learner.id))) {
+          request.log.warn({ learner: learner.id }, 'renewal without a confirmed reward')
+          return { msg: 'error' }
+        }
+      }
       return { msg: await renewScoring(ctx.db, limits, learner.id, day) }
     } catch (e) {
       request.log.error({ err: e }, 'quota renewal failed')
@@ -58,6 +86,46 @@ const register: FeatureModule = async (api, ctx) => {
   api.post('/RenewThrottle/', renew, renewHandler)
   // the advertisement test page sends the path without its trailing slash
   api.post('/RenewThrottle', renew, renewHandler)
+
+  // The profile page's "remaining scored readings today"
+  api.get('/ScoringQuotaStatus/', { preValidation: ctx.requireLearner }, async (request) => {
+    const learner = request.learner!
+    // a status read never moves the learner's day: it is the day the uploads are counted on
+    const day = localDate(learner.timezone)
+    const st = await quotaStatus(ctx.db, limits, learner.id, day)
+    return {
+      used: st.used,
+      allowance: st.allowance,
+      remaining: st.remaining,
+      daily_max: limits.dailyMax,
+      renewable: st.renewable,
+      reward_verification: verified,
+    }
+  })
+
+  // The ad network's signed reward callback (its address is set in the ad network's console).
+  // Open to the network, so it answers nothing about learners; the signature is the only proof.
+  api.get('/AdRewardCallback/', async (request, reply) => {
+    const raw = request.raw.url ?? ''
+    const q = raw.indexOf('?')
+    try {
+      const reward = await verifyRewardCallback(q >= 0 ? raw.slice(q + 1) : '', verifierKeys)
+      const id = Number(reward.userId || reward.customData)
+      if (Number.isSafeInteger(id) && id > 0) {
+        const learner = await ctx.db
+          .selectFrom('learner')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (learner) await recordReward(ctx.db, id, reward.transactionId)
+      }
+      // an unknown learner (a deleted account) still answers 200: the network would only retry
+      return {}
+    } catch (e) {
+      if (e instanceof RewardSignatureInvalid) return reply.code(400).send({ error_msg: '奖励验证失败' })
+      throw e
+    }
+  })
 }
 
 export default register

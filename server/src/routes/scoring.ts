@@ -7,11 +7,11 @@ import { splitWords } from '../scoring/lexicon.ts'
 import { parseLevel } from '../scoring/levels.ts'
 import { scoreSentence } from '../scoring/sentence.ts'
 import { judgeSpokenWord, parseTranscriptions, scoreWord } from '../scoring/word.ts'
-import { checkSentence, splitSentences } from '../scoring/check.ts'
+import { checkSentence } from '../scoring/check.ts'
 import { referenceFor } from '../scoring/reference.ts'
 import { ServiceZhRecogniser, SoundAlikeZhRecogniser, type ZhRecogniser } from '../scoring/zh.ts'
 import { getSentence, lookupTranscriptions } from '../content/repo.ts'
-import { sentenceHints } from '../hints/index.ts'
+import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
 import { beginnerSentence } from '../practice/conversations.ts'
 import { settingHelpers } from '../settings.ts'
@@ -224,12 +224,8 @@ const register: FeatureModule = async (api, ctx: AppContext) => {
 
   api.post('/FetchCustomizedFeedback/', guard, async (request, reply) => {
     const body = request.body as { submitted_sentence?: unknown } | undefined
-    const text = body?.submitted_sentence
-    if (typeof text !== 'string')
-      return reply.code(400).send({ error_msg: '缺少要检查的句子（submitted_sentence）' })
-    if (text.length > 10000) return reply.code(400).send({ error_msg: '内容太长了，请分段提交' })
-    const sentences = splitSentences(text.replace(/\u2019/g, "'")).slice(0, 200)
-    return { hint_list: sentences.map((sentence) => ({ sentence, sentence_hints: sentenceHints(sentence) })) }
+    const answer = customizedFeedback(body?.submitted_sentence)
+    return 'error_msg' in answer ? reply.code(400).send(answer) : answer
   })
 }
 export default register

@@ -41,34 +41,3 @@ export async function checkSentence(
     return { recog_sentence: hyp, message: '整句话还读得不够清楚，先听一遍例句录音，再慢一点读一遍吧。' }
   return { recog_sentence: hyp, message: `整体读得不错，${weak.join('、')} 还要再读准一些哦。` }
 }
-
-/** A text split into sentences at . ! ? and line breaks (keeping common abbreviations whole). */
-export function splitSentences(text: string): string[] {
-  const out: string[] = []
-  const abbrev = /\b(Mr|Mrs|Ms|Dr|St|Prof|Jr|Sr|vs|etc|e\.g|i\.e|No)\.$/i
-  let cur = ''
-  const flush = () => {
-    const s = cur.trim()
-    if (s) out.push(s)
-    cur = ''
-  }
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]
-    if (ch === '\n' || ch === '\r') {
-      flush()
-      continue
-    }
-    cur += ch
-    if (/[.!?。！？]/.test(ch)) {
-      while (i + 1 < text.length && /[.!?。！？"'”’)]/.test(text[i + 1])) cur += text[++i]
-      const next = text[i + 1]
-      if (next === undefined || /\s/.test(next)) {
-        if (ch === '.' && abbrev.test(cur.trim())) continue
-        if (ch === '.' && /\d\.$/.test(cur) && /\d/.test(text[i + 1] ?? '')) continue
-        flush()
-      }
-    }
-  }
-  flush()
-  return out
-}

@@ -1,3 +1,78 @@
+import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
+import {
+  checked_categories,
+  filter_hints,
+  read_hint_options,
+  store_hint_options,
+  type HintRecord,
+} from '../../utils/hint_options'
 
-export default definePage(() => ({ state: {} }))
+export interface CheckedSentence {
+  sentence: string
+  sentence_hints: HintRecord[]
+}
+
+/** The list from the route: sentence records only; a record without a hint list has none. */
+export function parse_checked_list(text: string): CheckedSentence[] {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((x) => x && typeof x === 'object' && typeof (x as CheckedSentence).sentence === 'string')
+    .map((x: CheckedSentence) => ({
+      sentence: x.sentence,
+      sentence_hints: Array.isArray(x.sentence_hints)
+        ? x.sentence_hints.filter((h) => h && typeof h === 'object')
+        : [],
+    }))
+}
+
+export default definePage(({ store }) => {
+  const state = reactive({
+    hint_list: [] as CheckedSentence[],
+    page_num: 0,
+    hint_length: 0,
+    user_hint_options: [] as string[],
+    show_hint_settings: false,
+  })
+  const current = (): CheckedSentence | null => state.hint_list[state.page_num] ?? null
+  return {
+    state,
+    current,
+    /** the current sentence's cards, in the list's order, as the filter allows */
+    shown_hints: () => filter_hints(current()?.sentence_hints ?? [], state.user_hint_options),
+    /** the paging buttons, only for more than one sentence */
+    paging: () =>
+      state.hint_length > 1
+        ? { previous_disabled: state.page_num === 0, next_disabled: state.page_num >= state.hint_length - 1 }
+        : null,
+    onLoad(params: Record<string, string>) {
+      // the frame decodes route values once; the list arrives as JSON text
+      state.hint_list = parse_checked_list(params.hint_list ?? '')
+      state.hint_length = state.hint_list.length
+      state.page_num = 0
+      state.user_hint_options = read_hint_options(store)
+    },
+    previous_sentence() {
+      if (state.page_num > 0) state.page_num -= 1
+    },
+    next_sentence() {
+      if (state.page_num < state.hint_length - 1) state.page_num += 1
+    },
+    open_hint_settings() {
+      state.show_hint_settings = true
+    },
+    close_hint_settings() {
+      state.show_hint_settings = false
+    },
+    change_hint_options(checked: string[]) {
+      state.user_hint_options = checked_categories(checked)
+      store_hint_options(store, state.user_hint_options)
+    },
+  }
+})

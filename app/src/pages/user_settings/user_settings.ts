@@ -16,6 +16,7 @@ import {
   type Identity,
 } from '../../utils/account'
 import { fetchedToday } from '../../utils/book_selection'
+import { useScoringQuotaRow } from './scoring_quota_row'
 
 export const MOTTO_MAX = 40
 export const USERNAME_MAX = 12
@@ -187,6 +188,8 @@ export default definePage((services) => {
     }
   }
 
+  const quota_row = useScoringQuotaRow(services)
+
   return {
     state,
 
@@ -204,9 +207,11 @@ export default definePage((services) => {
         store.set('my_motto', '')
       }
       if (state.token) void load_plan()
+      void quota_row.refresh()
     },
 
     load_plan,
+    quota_row,
 
     // ---- what the view shows -------------------------------------------------------------
 

@@ -1,8 +1,6 @@
-import type { ArticleService } from '../types'
+import { ArticleServiceError, type ArticleService, type EditorCredentials } from '../types'
 
 export interface ArticleServiceOptions {
-  /** the editor's token for uploads, when the build has one; reading needs none */
-  editorToken?: () => string
   timeoutMs?: number
 }
 
@@ -22,7 +20,11 @@ export function createWebArticleService(baseUrl: string, opts: ArticleServiceOpt
     const timer = setTimeout(() => ctrl.abort(), timeout)
     try {
       const res = await fetch(base + name, { ...init, signal: ctrl.signal })
-      if (!res.ok) throw new Error(`article service ${name}: status ${res.status}`)
+      if (!res.ok) {
+        const body = (await res.json().catch(() => null)) as { error_msg?: unknown } | null
+        const msg = typeof body?.error_msg === 'string' && body.error_msg ? body.error_msg : ''
+        throw new ArticleServiceError(res.status, msg || `article service ${name}: status ${res.status}`)
+      }
       const body = (await res.json()) as { result?: unknown }
       if (!body || typeof body !== 'object' || !body.result || typeof body.result !== 'object')
         throw new Error(`article service ${name}: answer without result`)
@@ -32,25 +34,30 @@ export function createWebArticleService(baseUrl: string, opts: ArticleServiceOpt
     }
   }
 
-  function editorHeader(): Record<string, string> {
-    const t = opts.editorToken?.() ?? ''
+  // the token is the editor's, typed on the upload page; a build never carries one
+  function editorHeader(credentials?: EditorCredentials): Record<string, string> {
+    const t = credentials?.editorToken ?? ''
     return t ? { 'X-Editor-Token': t } : {}
   }
 
   return {
-    async call<T = unknown>(name: string, args: Record<string, unknown>): Promise<T> {
+    async call<T = unknown>(
+      name: string,
+      args: Record<string, unknown>,
+      credentials?: EditorCredentials,
+    ): Promise<T> {
       return (await send(name, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...editorHeader() },
+        headers: { 'content-type': 'application/json', ...editorHeader(credentials) },
         body: JSON.stringify(args ?? {}),
       })) as T
     },
-    async uploadImage(file: Blob, name: string): Promise<string> {
+    async uploadImage(file: Blob, name: string, credentials?: EditorCredentials): Promise<string> {
       const form = new FormData()
       form.append('file', file, name)
       const result = (await send('upload_image', {
         method: 'POST',
-        headers: editorHeader(),
+        headers: editorHeader(credentials),
         body: form,
       })) as {
         data?: unknown

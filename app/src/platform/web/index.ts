@@ -9,8 +9,11 @@ import { loadAppSettings } from '../../frame/settings'
 import { webRecorder } from './recorder'
 import { webPermissions } from './permissions'
 import { createWebArticleService } from './articles'
+import { createWebAds } from './ads'
+import { createWebClipboard } from './clipboard'
 
 export function createWebPlatform(): Platform {
+  const settings = loadAppSettings()
   return {
     persistence: createIndexedDbPersistence('tavrin-learner-store'),
     http: webHttp,
@@ -19,13 +22,10 @@ export function createWebPlatform(): Platform {
     recorder: webRecorder,
     permissions: webPermissions,
     device: createWebDevice(),
-    signIn: createWebSignIn(loadAppSettings().serverBaseUrl),
-    clipboard: {
-      set: (t) => navigator.clipboard.writeText(t),
-      get: () => navigator.clipboard.readText(),
-    },
+    signIn: createWebSignIn(settings.serverBaseUrl),
+    clipboard: createWebClipboard(),
     files: webFiles,
-    ads: { showRewardedVideo: async () => false },
-    articles: createWebArticleService(loadAppSettings().articleServiceUrl),
+    ads: createWebAds(settings.ads.houseVideoUrl),
+    articles: createWebArticleService(settings.articleServiceUrl),
   }
 }

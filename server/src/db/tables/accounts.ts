@@ -37,6 +37,14 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** A rewarded video the ad network confirmed by a signed callback; spent by one renewal. */
+export interface AdRewardTable {
+  transaction_id: string
+  learner_id: number
+  created_at: number
+  spent_at: number | null
+}
+
 export interface ScoringQuotaTable {
   learner_id: number
   /** the learner's local date, YYYY-MM-DD */
@@ -75,6 +83,7 @@ export interface AccountTables {
   access_token: AccessTokenTable
   feedback: FeedbackTable
   scoring_quota: ScoringQuotaTable
+  ad_reward: AdRewardTable
   study_class: StudyClassTable
   learner_figures: LearnerFiguresTable
 }

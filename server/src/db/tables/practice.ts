@@ -9,6 +9,16 @@ export interface PracticeCursorTable {
   updated_at: number
 }
 
+/** The sentences of a learner's recent batches (the last ten are kept), none of which come again. */
+export interface PracticeServedTable {
+  learner_id: number
+  /** the learner's batch number, from 1, over all voices */
+  batch_seq: number
+  sentence_id: string
+  served_at: number
+}
+
 export interface PracticeTables {
   practice_cursor: PracticeCursorTable
+  practice_served: PracticeServedTable
 }
