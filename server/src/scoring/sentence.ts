@@ -4,7 +4,7 @@ import type { TextWord } from './lexicon.ts'
 import type { SpeechAnalysis } from './engine.ts'
 import { loadScoringModel, predictAll, type Predictions } from './model.ts'
 import type { ReferenceSummary } from './features.ts'
-import { wordColor, type LevelThresholds, type MarkingLevel } from './levels.ts'
+import { phoneColor, wordColor, type LevelThresholds, type MarkingLevel } from './levels.ts'
 import { frameLevels } from './prosody.ts'
 
 export interface WordResult {
@@ -94,11 +94,18 @@ export function sentenceRecord(
   const words = learner.words
   const al = learner.alignment!
 
+  let first = 0
   const results: WordResult[] = words.map((w, i) => {
     const span = al.words[i]
     // a word squeezed into a few frames was not said at all
     const missing = span.ef - span.sf + 1 < 3 * Math.max(1, span.phones.length) * 0.7
-    const color = missing ? 'color_red' : wordColor(pr.words[i], level, levels)
+    let color = missing ? 'color_red' : wordColor(pr.words[i], level, levels)
+    // the strict level also wants every sound right: a word with a sound graded red there is not green
+    if (level === 'H' && color === 'color_green') {
+      const own = pr.phones.slice(first, first + span.phones.length)
+      if (own.some((p) => phoneColor(p, level, levels) === 'color_red')) color = 'color_yellow'
+    }
+    first += span.phones.length
     return {
       original_word: w.original_word,
       washed_word: w.washed_word,
