@@ -122,14 +122,18 @@ export async function evaluateJudge(engine: Engine, dataDir: string, examples: E
     console.log(`  ${v}: ${pct(acc)} / ${pct(fa)}`)
   }
   if (process.env.SCORING_JUDGE_SWEEP) {
-    for (const accuracy of [2, 3, 4, 5, 6, 7])
-      for (const near of [0.1, 0.25, 0.5, 1, 9]) {
-        const a = rates(corpusTrials, { accuracy, near })
-        const b = rates(synthTrials, { accuracy, near })
-        console.log(
-          `  accuracy ${accuracy} near ${near}: corpus ${pct(a.acc)} / ${pct(a.fa)}, voices ${pct(b.acc)} / ${pct(b.fa)}`,
-        )
-      }
+    for (const loop of [1, 2, 99])
+      for (const cover of [0, 0.5])
+        for (const near of [0.1, 0.25, 0.5, 1])
+          for (const far of [0.1, 0.25, 0.5, 1, 2])
+            for (const nearKinds of ['sub', 'all'] as const) {
+              const th = { loop, cover, near, far, nearKinds }
+              const a = rates(corpusTrials, th)
+              const b = rates(synthTrials, th)
+              console.log(
+                `  ${JSON.stringify(th)}: corpus ${pct(a.acc)} / ${pct(a.fa)}, voices ${pct(b.acc)} / ${pct(b.fa)}`,
+              )
+            }
   }
 
   // spoken Chinese answers: the Mandarin voice slower and faster than the templates it is matched against

@@ -1,7 +1,7 @@
 // One word read in one accent (the word score record), and a spoken English word checked
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
-import { alignAudio } from './align.ts'
+import { alignAudio, LOOP_GRAMMAR, trimSilence } from './align.ts'
 import { loadScoringModel, phoneAndWordScores } from './model.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
@@ -154,7 +154,7 @@ export function confusableWords(
   engine: Engine,
   word: string,
   limit = 24,
-): Array<{ word: string; pron: string[] }> {
+): Array<{ word: string; pron: string[]; cost: number }> {
   const target = engine.lexicon.pronounce(word)
   const own = new Set(engine.lexicon.variants(word).map((p) => p.join(' ')))
   const byPron = new Map<string, string>()
@@ -191,21 +191,34 @@ export function confusableWords(
 
 /**
  * Where the spoken-word decision draws its lines (set on words cut from learner speech and on the
- * synthesized voices, see the evaluation): the word accuracy (0…10) the scoring models must give
- * the recording read as the expected word, and how much better (nats per frame) a confusable
- * neighbour may fit before it is taken for that neighbour.
+ * synthesized voices, see the evaluation), in nats per frame of the recording: how much worse
+ * than free phones the expected word may fit, how much better a confusable neighbour may fit
+ * before the answer is taken for that neighbour, and the least share of the speech the expected
+ * word's sounds must cover (another word forced onto the audio leaves much of it to fillers).
  */
-export const JUDGE = { accuracy: 5, near: 0.25 }
+export const JUDGE = { loop: 1, near: 1, far: 0.1, cover: 0, nearKinds: 'sub' as 'sub' | 'all' }
+
+/** Common words of every shape, so that speech of some other word has somewhere else to go. */
+const BACKGROUND = (
+  'the and you that was for are with his they this have from one had word but not what all were when your can ' +
+  'said there use each which she how their will other about out many then them these some her would make like ' +
+  'him into time has look two more write see number way could people than first water been call who oil its now ' +
+  'find long down day did get come made may part apple table school teacher student beautiful important ' +
+  'yesterday tomorrow family morning evening question answer because before after under'
+).split(' ')
 
 export interface SpokenWordEvidence {
-  /** word accuracy the models give the recording read as the expected word */
-  accuracy: number
+  /** expected word minus free phones, nats per frame (≤ 0 mostly) */
+  loopMargin: number
+  /** the expected word's phone frames over the free decode's phone frames */
+  cover: number
   /** expected word minus the best of it and its confusable neighbours, per frame (0 when it won) */
   nearMargin: number
-  /** the neighbour that won, if one did */
+  /** the neighbour that won, if one did, and how it differs: a substituted, dropped or added sound */
   nearWinner: string | null
-  /** forced score per frame of the expected word's phones */
-  lpf: number
+  nearKind: 'sub' | 'del' | 'ins' | null
+  /** expected word minus the common word that won, per frame (0 when none did) */
+  farMargin: number
 }
 
 export type SpokenWordVerdict = 'accepted' | 'no speech' | 'no alignment' | 'other word' | 'poor match'
@@ -229,44 +242,50 @@ export async function spokenWordEvidence(
   if (!target.length) return 'no alignment'
   const own = new Set(target.map((p) => p.join(' ')))
   const near = confusableWords(engine, expected).filter((o) => !own.has(o.pron.join(' ')))
+  const nearKeys = new Set(near.map((o) => o.pron.join(' ')))
+  const far = BACKGROUND.filter((w) => w !== expected.toLowerCase())
+    .map((w) => engine.lexicon.pronounce(w)[0] ?? [])
+    .filter((p) => p.length && !own.has(p.join(' ')) && !nearKeys.has(p.join(' ')))
   const gram = (list: string[][]) =>
     `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
   const result = await engine.pool.run(async (s) => {
-    const al = await alignAudio(s, samples, [{ prons: target }])
-    if (!al) return null
-    // the audio stays set: the expected word among its neighbours
-    const open = near.length ? await s.align(gram([...target, ...near.map((o) => o.pron)])) : null
-    return { al, open }
+    await s.setAudio(trimSilence(samples).samples)
+    const forced = await s.align(gram(target))
+    if (!forced) return null
+    const loop = await s.align(LOOP_GRAMMAR)
+    const open = await s.align(gram([...target, ...near.map((o) => o.pron), ...far]))
+    return { forced, loop, open }
   })
   if (!result) return 'no alignment'
-  const { al, open } = result
-  const total = (segs: Array<{ ascr: number }>) => segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
-  const pf = Math.max(
-    1,
-    al.phones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
-  )
-  const lpf = al.phones.reduce((x, p) => x + p.lpf * (p.ef - p.sf + 1), 0) / pf
-  const openPhones = (open?.segs ?? []).filter((x) => x.word.startsWith('ph_'))
-  const heard = openPhones.map((x) => x.word.slice(3).toUpperCase()).join(' ')
-  const winner = own.has(heard) ? null : (near.find((o) => o.pron.join(' ') === heard)?.word ?? null)
-  // both fits over the frames the neighbour took, so silence around the word counts for neither
-  const openPf = Math.max(
-    1,
-    openPhones.reduce((x, y) => x + y.ef - y.sf + 1, 0),
-  )
-  const model = loadScoringModel()
+  const { forced, loop, open } = result
+  const total = (d: { segs: Array<{ ascr: number }> }) =>
+    d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
+  const phoneFrames = (d: { segs: Array<{ word: string; sf: number; ef: number }> }) =>
+    d.segs.filter((x) => x.word.startsWith('ph_')).reduce((x, y) => x + y.ef - y.sf + 1, 0)
+  const frames = Math.max(1, forced.frames)
+  const heard = (open?.segs ?? [])
+    .filter((x) => x.word.startsWith('ph_'))
+    .map((x) => x.word.slice(3).toUpperCase())
+    .join(' ')
+  const win = own.has(heard) ? undefined : near.find((o) => o.pron.join(' ') === heard)
+  const farWon = !own.has(heard) && !win && far.some((p) => p.join(' ') === heard)
+  const margin = open ? Math.min(0, (total(forced) - total(open)) / frames) : 0
   return {
-    accuracy: phoneAndWordScores(al, [expected], model).words[0] ?? 0,
-    nearMargin: winner ? Math.min(0, lpf - total(openPhones) / openPf) : 0,
-    nearWinner: winner,
-    lpf,
+    loopMargin: loop ? (total(forced) - total(loop)) / frames : 0,
+    cover: loop ? phoneFrames(forced) / Math.max(1, phoneFrames(loop)) : 1,
+    nearMargin: win ? margin : 0,
+    farMargin: farWon ? margin : 0,
+    nearWinner: win?.word ?? null,
+    nearKind: win ? (['sub', 'del', 'ins'] as const)[win.cost] : null,
   }
 }
 
 export function spokenWordDecision(ev: SpokenWordEvidence, th = JUDGE): SpokenWordVerdict {
-  if (ev.nearWinner && ev.nearMargin < -th.near) return 'other word'
-  if (ev.accuracy < th.accuracy) return 'poor match'
-  return ev.lpf >= loadScoringModel().gateLpf ? 'accepted' : 'poor match'
+  if (ev.nearWinner && (th.nearKinds === 'all' || ev.nearKind === 'sub') && ev.nearMargin < -th.near)
+    return 'other word'
+  if (ev.farMargin < -th.far) return 'other word'
+  if (ev.loopMargin < -th.loop || ev.cover < th.cover) return 'poor match'
+  return 'accepted'
 }
 
 export async function spokenWordVerdict(
