@@ -192,9 +192,12 @@ export function confusableWords(
 /**
  * Where the spoken-word decision draws its lines (set on words cut from learner speech and on the
  * synthesized voices, see the evaluation), in nats per frame of the recording: how much worse
- * than free phones the expected word may fit, how much better a confusable neighbour may fit
- * before the answer is taken for that neighbour, and the least share of the speech the expected
- * word's sounds must cover (another word forced onto the audio leaves much of it to fillers).
+ * than free phones the expected word may fit, how much better a neighbour one substituted sound
+ * away (or, with nearKinds 'all', one dropped or added sound away) and how much better a common
+ * word may fit before the answer is taken for that word, and the least share of the speech the
+ * expected word's sounds must cover (another word forced onto the audio leaves much of it to
+ * fillers; 0 turns that off). Set for at most 3 % of other words accepted: learners' accented
+ * words cut from read sentences fit so loosely that a lenient line lets other words through.
  */
 export const JUDGE = { loop: 1, near: 1, far: 0.1, cover: 0, nearKinds: 'sub' as 'sub' | 'all' }
 
