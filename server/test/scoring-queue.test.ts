@@ -75,14 +75,16 @@ describe.skipIf(!haveRedis() || !!process.env.TEST_DATABASE_URL)('scoring queue'
   const samples = new Int16Array(16000).map((_, i) => Math.round(8000 * Math.sin(i / 5)))
 
   it('answers a job from a worker as the local pool would', async () => {
-    const r = await api.run(spokenWordTask, { samples, alts: [['AA'], ['IY']], accepted: 1 })
-    expect(r).toMatchObject({ win: 0, heard: 'AA' })
-    expect(r?.open.segs[0]).toEqual({ word: 'ph_aa', sf: 0, ef: 9, ascr: -100 })
+    const r = await api.run(spokenWordTask, { samples, target: [['AA']], alts: [['AA'], ['IY']] })
+    expect(r?.forced.segs[0]).toMatchObject({ word: 'ph_aa' })
+    expect(r?.open?.segs[0]).toEqual({ word: 'ph_aa', sf: 0, ef: 9, ascr: -100 })
   })
 
   it('hands a job whose recogniser died to a worker once more, then fails it', async () => {
     const before = started.length
-    const err = await api.run(spokenWordTask, { samples, alts: [['CRASH']], accepted: 1 }).catch((e) => e)
+    const err = await api
+      .run(spokenWordTask, { samples, target: [['CRASH']], alts: [['CRASH']] })
+      .catch((e) => e)
     expect(err).toBeInstanceOf(RecogniserError)
     expect((err as RecogniserError).kind).toBe('crashed')
     const tries = started.slice(before)
@@ -90,15 +92,17 @@ describe.skipIf(!haveRedis() || !!process.env.TEST_DATABASE_URL)('scoring queue'
     expect(new Set(tries).size).toBe(1)
     // both workers still serve
     const answers = await Promise.all(
-      [1, 2, 3, 4].map(() => api.run(spokenWordTask, { samples, alts: [['AA']], accepted: 1 })),
+      [1, 2, 3, 4].map(() => api.run(spokenWordTask, { samples, target: [['AA']], alts: [['AA']] })),
     )
-    expect(answers.every((a) => a?.heard === 'AA')).toBe(true)
+    expect(answers.every((a) => a?.open?.segs[0]?.word === 'ph_aa')).toBe(true)
   })
 
   it('fails a job over the time limit without trying it again', async () => {
     const before = started.length
     const t0 = Date.now()
-    const err = await api.run(spokenWordTask, { samples, alts: [['HANG']], accepted: 1 }).catch((e) => e)
+    const err = await api
+      .run(spokenWordTask, { samples, target: [['HANG']], alts: [['HANG']] })
+      .catch((e) => e)
     expect((err as RecogniserError).kind).toBe('timeout')
     expect(Date.now() - t0).toBeLessThan(5000)
     expect(started.length - before).toBe(1)

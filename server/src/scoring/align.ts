@@ -1,5 +1,5 @@
 // Phone-level forced alignment and the confusion decode, on one worker session.
-import { CONFUSIONS, isVoicingPair, phoneWord } from './phones.ts'
+import { CONFUSIONS, isVoicingPair, PHONES, phoneWord } from './phones.ts'
 import { NATS_PER_UNIT, type Decoded, type RecogniserSession } from './pool.ts'
 import { frameLevels, HOP } from './prosody.ts'
 
@@ -22,6 +22,14 @@ export interface PhoneScore {
   heard: string
   /** the confusion decode picked another, not merely voicing-shifted, phone and the expected one fits clearly worse */
   flagged: boolean
+  /** forced score per frame minus that of the confusion decode's pick over its own frames, unclipped */
+  ernGop: number
+  /** forced score per frame minus that of the free phone decode over the same frames (pro-rated), nats */
+  freeGop: number
+  /** share of the phone's frames the free phone decode gives to the expected phone */
+  freeMatch: number
+  /** share of the phone's frames the free phone decode gives to silence or noise */
+  freeSil: number
 }
 
 export interface WordAlignment {
@@ -61,6 +69,9 @@ export function confusionGrammar(phones: string[]): string {
   return `${HEADER}public <s> = ${slots.join(' ')};\n`
 }
 
+/** Any phones, one after another: what the audio sounds like when no text is expected. */
+export const LOOP_GRAMMAR = `${HEADER}public <s> = ( ${PHONES.map(phoneWord).join(' | ')} )+ ;\n`
+
 const phoneOf = (w: string) => (w.startsWith('ph_') ? w.slice(3).toUpperCase() : null)
 
 /** Which reading of each word the decoded phone string is made of. */
@@ -86,6 +97,26 @@ function segmentWords(phones: string[], plans: WordPlan[]): number[][] | null {
   return go(0, 0)
 }
 
+/** The free decode over frames sf…ef: its score per frame (segments pro-rated) and what it heard there. */
+function freeOver(segs: Decoded['segs'], sf: number, ef: number, phone: string) {
+  if (!segs.length) return null
+  let score = 0
+  let match = 0
+  let sil = 0
+  for (const g of segs) {
+    const a = Math.max(sf, g.sf)
+    const b = Math.min(ef, g.ef)
+    if (b < a) continue
+    const n = b - a + 1
+    score += (g.ascr * NATS_PER_UNIT * n) / (g.ef - g.sf + 1)
+    const heard = phoneOf(g.word)
+    if (heard === phone) match += n
+    else if (!heard) sil += n
+  }
+  const len = ef - sf + 1
+  return { perFrame: score / len, match: match / len, sil: sil / len }
+}
+
 export async function alignPhones(session: RecogniserSession, plans: WordPlan[]): Promise<Alignment | null> {
   const forced = await session.align(forcedGrammar(plans))
   if (!forced) return null
@@ -96,19 +127,26 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
   const ern = await session.align(confusionGrammar(names))
   const ernSegs = ern ? ern.segs.filter((s) => phoneOf(s.word)) : []
   const haveErn = ernSegs.length === phoneSegs.length
+  // the free decode is the denominator of the classic GOP: what the audio sounds like with no text
+  // given; a phone loop without a phone language model, whose scores would be mixed into the segments'
+  const free = await session.align(LOOP_GRAMMAR)
+  const freeSegs = free?.segs ?? []
 
   const phones: PhoneScore[] = phoneSegs.map((s, i) => {
     const len = s.ef - s.sf + 1
     const lpf = (s.ascr * NATS_PER_UNIT) / len
     let egop = 0
+    let ernGop = 0
     let heard = names[i]
     if (haveErn) {
       const e = ernSegs[i]
       heard = phoneOf(e.word)!
       const elen = e.ef - e.sf + 1
-      egop = Math.min(0, lpf - (e.ascr * NATS_PER_UNIT) / elen)
+      ernGop = lpf - (e.ascr * NATS_PER_UNIT) / elen
+      egop = Math.min(0, ernGop)
       if (heard === names[i]) egop = Math.min(0, egop * 0.5)
     }
+    const fr = freeOver(freeSegs, s.sf, s.ef, names[i])
     const wi = split.findIndex(([a, b]) => i >= a && i < b)
     return {
       phone: names[i],
@@ -119,6 +157,10 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
       egop,
       heard,
       flagged: heard !== names[i] && !isVoicingPair(names[i], heard) && egop < -1,
+      ernGop,
+      freeGop: fr ? lpf - fr.perFrame : 0,
+      freeMatch: fr ? fr.match : 1,
+      freeSil: fr ? fr.sil : 0,
     }
   })
   const words: WordAlignment[] = split.map(([a, b]) => ({

@@ -2,8 +2,7 @@
 import type { Engine } from './engine.ts'
 import { splitWords } from './lexicon.ts'
 import { checkSignal, MSG_NOISY, MSG_SILENT } from './sentence.ts'
-import { loadCalibration, predict } from './calibration.ts'
-import { phoneFeatures, wordFeatures } from './features.ts'
+import { loadScoringModel, phoneAndWordScores } from './model.ts'
 import { alignAndRecognizeTask } from './tasks.ts'
 
 export async function checkSentence(
@@ -19,22 +18,17 @@ export async function checkSentence(
   if (!words.length) return { recog_sentence: '', message: '这个句子没有可以朗读的单词。' }
   const plans = engine.plansFor(words, variants)
   const { hyp, alignment } = await engine.run(alignAndRecognizeTask, { samples, plans }, 30000)
-  const cal = loadCalibration()
-  if (!alignment || alignment.uttLpf < cal.gateLpf) {
+  const model = loadScoringModel()
+  if (!alignment || alignment.uttLpf < model.gateLpf) {
     return { recog_sentence: hyp, message: '好像没有读这个句子哦，请对照句子再读一遍吧。' }
   }
-  const pp = alignment.phones.map((p) =>
-    predict(cal.phone, phoneFeatures(p, alignment.uttLpf, cal.phoneStats)),
+  const scores = phoneAndWordScores(
+    alignment,
+    words.map((w) => w.washed_word),
+    model,
   )
-  const uttPred = pp.reduce((a, b) => a + b, 0) / Math.max(1, pp.length)
-  let k = 0
   const weak: string[] = []
-  alignment.words.forEach((w, i) => {
-    const acc = predict(
-      cal.word,
-      wordFeatures(w, pp.slice(k, k + w.phones.length), alignment.uttLpf, uttPred),
-    )
-    k += w.phones.length
+  scores.words.forEach((acc, i) => {
     if (acc < 5.5) weak.push(words[i].washed_word)
   })
   if (!weak.length) return { recog_sentence: hyp, message: '读得很棒！发音清楚，继续加油！' }

@@ -1,6 +1,7 @@
 // Measurements of one reading, compared with the reference reading of the same text, as the
 // feature vectors the calibrated models take.
-import type { PhoneScore, WordAlignment } from './align.ts'
+import type { Alignment, PhoneScore } from './align.ts'
+import { isVoicingPair, PHONES, VOWELS } from './phones.ts'
 import { wordProsody, type WordProsody } from './prosody.ts'
 import type { SpeechAnalysis } from './engine.ts'
 
@@ -39,64 +40,172 @@ export function pearson(a: number[], b: number[]): number {
   return saa > 0 && sbb > 0 ? sab / Math.sqrt(saa * sbb) : 0
 }
 
-/** Mean and spread of the forced score and of the confusion margin of well-said phones, per phone. */
-export type PhoneStats = Record<string, [number, number, number, number]>
-
-/**
- * A phone's scores relative to what well-said instances of the same phone get, and to the whole
- * utterance (which takes out much of the speaker's and the microphone's share).
- */
-export function phoneFeatures(p: PhoneScore, uttLpf: number, stats: PhoneStats = {}): number[] {
-  const len = p.ef - p.sf + 1
-  const [ml, sl, me, se] = stats[p.phone] ?? [-6, 3, -1, 1.5]
-  return [
-    1,
-    clamp((p.lpf - ml) / sl, -5, 3),
-    clamp((p.egop - me) / se, -5, 3),
-    p.flagged ? 1 : 0,
-    clamp(uttLpf, -20, 0),
-    clamp(p.lpf - uttLpf, -15, 10),
-    Math.log(len),
-  ]
+/** Per phone of the model: how well-said instances of it measure (mean and spread), and the experts' mean score of it. */
+export interface PhoneNorm {
+  lpf: [number, number]
+  ern: [number, number]
+  free: [number, number]
+  /** log frames */
+  dur: [number, number]
+  prior: number
 }
+export type PhoneNorms = Record<string, PhoneNorm>
+const FALLBACK: PhoneNorm = { lpf: [-7, 3], ern: [0, 2], free: [-2, 2], dur: [2, 0.5], prior: 1.8 }
 
-/** The per-phone statistics of a set of phones judged right. */
-export function phoneStatsOf(phones: PhoneScore[]): PhoneStats {
-  const by = new Map<string, PhoneScore[]>()
-  for (const p of phones) by.set(p.phone, [...(by.get(p.phone) ?? []), p])
-  const out: PhoneStats = {}
+/** Per-phone statistics from phones with expert scores (the well-said ones set the scale). */
+export function fitPhoneNorms(phones: Array<{ p: PhoneScore; score: number }>): PhoneNorms {
+  const by = new Map<string, Array<{ p: PhoneScore; score: number }>>()
+  for (const x of phones) by.set(x.p.phone, [...(by.get(x.p.phone) ?? []), x])
+  const out: PhoneNorms = {}
+  const ms = (xs: number[]): [number, number] => {
+    const m = mean(xs)
+    const sd = Math.sqrt(mean(xs.map((v) => (v - m) ** 2)))
+    return [Number(m.toFixed(4)), Number(Math.max(0.2, sd).toFixed(4))]
+  }
   for (const [ph, list] of by) {
-    if (list.length < 5) continue
-    const m = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
-    const sd = (xs: number[]) => Math.max(0.3, Math.sqrt(m(xs.map((v) => (v - m(xs)) ** 2))))
-    const l = list.map((p) => p.lpf)
-    const e = list.map((p) => p.egop)
-    out[ph] = [m(l), sd(l), m(e), sd(e)].map((v) => Number(v.toFixed(4))) as [number, number, number, number]
+    const good = list.filter((x) => x.score >= 1.5).map((x) => x.p)
+    if (good.length < 10) continue
+    out[ph] = {
+      lpf: ms(good.map((p) => p.lpf)),
+      ern: ms(good.map((p) => p.ernGop)),
+      free: ms(good.map((p) => p.freeGop)),
+      dur: ms(good.map((p) => Math.log(p.ef - p.sf + 1))),
+      prior: Number(((list.reduce((a, x) => a + x.score, 0) + 2 * 5) / (list.length + 5)).toFixed(4)),
+    }
   }
   return out
 }
 
-/** A word's phones, and the utterance around it (a learner who stumbles elsewhere is likelier to here). */
-export function wordFeatures(
-  w: WordAlignment,
-  phonePred: number[],
-  uttLpf: number,
-  uttPhonePred: number,
-): number[] {
-  const n = w.phones.length
-  const wl = mean(w.phones.map((p) => clamp(p.lpf, -25, 0)))
+/** A phone's measurements on the scale of well-said instances of the same phone. */
+function basis(p: PhoneScore, n: PhoneNorm, rate: number) {
+  return {
+    zl: clamp((p.lpf - n.lpf[0]) / n.lpf[1], -6, 4),
+    ze: clamp((p.ernGop - n.ern[0]) / n.ern[1], -6, 4),
+    zf: clamp((p.freeGop - n.free[0]) / n.free[1], -6, 4),
+    // relative to the phone's usual length at this speaker's rate
+    rd: clamp((Math.log(p.ef - p.sf + 1) - n.dur[0] - rate) / n.dur[1], -4, 4),
+  }
+}
+
+/** Per phone and per word of a reading, every measurement the models take. */
+export interface ReadingFeatures {
+  phones: number[][]
+  /** word rows without the phone predictions, which come after the phone model has run */
+  words: number[][]
+  /** utterance means, shared by the sentence rows */
+  utt: number[]
+}
+
+export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorms): ReadingFeatures {
+  const ps = al.phones
+  const normOf = (p: PhoneScore) => norms[p.phone] ?? FALLBACK
+  // the speaker's rate: how much longer than usual their phones are, on average
+  const rate = mean(ps.map((p) => Math.log(p.ef - p.sf + 1) - normOf(p).dur[0]))
+  const b = ps.map((p) => basis(p, normOf(p), rate))
+  const uz = (k: 'zl' | 'ze' | 'zf' | 'rd') => mean(b.map((x) => x[k]))
+  const span = Math.max(0.05, (al.speechEnd - al.speechStart + 1) / 100)
+  const utt = [
+    uz('zl'),
+    uz('ze'),
+    uz('zf'),
+    Math.min(...b.map((x) => x.zf)),
+    mean(ps.map((p) => (p.flagged ? 1 : 0))),
+    mean(ps.map((p) => p.freeMatch)),
+    mean(ps.map((p) => p.freeSil)),
+    clamp(al.uttLpf, -20, 0),
+    rate,
+    clamp(ps.length / span, 0, 25),
+    Math.log(al.words.length),
+  ]
+  let start = 0
+  const wordAgg = al.words.map((w) => {
+    // the word's phones are the next ones of the utterance (kept by position: a stored analysis has copies)
+    const idx = w.phones.map((_, k) => start + k)
+    start += w.phones.length
+    const wb = idx.map((i) => b[i])
+    const m = (k: 'zl' | 'ze' | 'zf' | 'rd') => mean(wb.map((x) => x[k]))
+    const lo = (k: 'zl' | 'ze' | 'zf' | 'rd') => Math.min(...wb.map((x) => x[k]))
+    return { idx, m, lo }
+  })
+  const phones = ps.map((p, i) => {
+    const w = wordAgg[p.wi]
+    const pos = w.idx.indexOf(i)
+    const prev = i > 0 ? b[i - 1] : null
+    const next = i + 1 < ps.length ? b[i + 1] : null
+    const n = normOf(p)
+    return [
+      b[i].zl,
+      b[i].ze,
+      b[i].zf,
+      b[i].rd,
+      p.freeMatch,
+      p.freeSil,
+      p.flagged ? 1 : 0,
+      p.heard !== p.phone ? (isVoicingPair(p.phone, p.heard) ? 0.5 : 1) : 0,
+      clamp(p.egop, -15, 0),
+      n.prior,
+      PHONES.indexOf(p.phone as never),
+      VOWELS.has(p.phone) ? 1 : 0,
+      pos === 0 ? 1 : 0,
+      pos === w.idx.length - 1 ? 1 : 0,
+      w.idx.length,
+      prev ? prev.zf : 0,
+      prev ? prev.ze : 0,
+      prev ? prev.rd : 0,
+      next ? next.zf : 0,
+      next ? next.ze : 0,
+      next ? next.rd : 0,
+      w.m('zf'),
+      w.lo('zf'),
+      w.m('ze'),
+      w.m('zl'),
+      FUNCTION_WORDS.has(words[p.wi]?.toLowerCase() ?? '') ? 1 : 0,
+      // which substitute was heard, and the sounds around it (clusters are where learners drop or add sounds)
+      PHONES.indexOf(p.heard as never),
+      i > 0 ? PHONES.indexOf(ps[i - 1].phone as never) : -1,
+      i + 1 < ps.length ? PHONES.indexOf(ps[i + 1].phone as never) : -1,
+      i > 0 ? (VOWELS.has(ps[i - 1].phone) ? 1 : 0) : -1,
+      i + 1 < ps.length ? (VOWELS.has(ps[i + 1].phone) ? 1 : 0) : -1,
+      ...utt,
+    ]
+  })
+  const wordRows = al.words.map((w, wi) => {
+    const a = wordAgg[wi]
+    const wp = w.phones
+    return [
+      a.m('zl'),
+      a.m('ze'),
+      a.m('zf'),
+      a.m('rd'),
+      a.lo('zl'),
+      a.lo('ze'),
+      a.lo('zf'),
+      a.lo('rd'),
+      Math.max(...a.idx.map((i) => b[i].rd)),
+      mean(wp.map((p) => p.freeMatch)),
+      mean(wp.map((p) => p.freeSil)),
+      mean(wp.map((p) => (p.flagged ? 1 : 0))),
+      mean(wp.map((p) => (p.heard !== p.phone ? 1 : 0))),
+      wp.length,
+      mean(wp.map((p) => normOf(p).prior)),
+      Math.min(...wp.map((p) => normOf(p).prior)),
+      clamp(w.pauseAfter, 0, 2),
+      FUNCTION_WORDS.has(words[wi]?.toLowerCase() ?? '') ? 1 : 0,
+      wi === 0 ? 1 : 0,
+      wi === al.words.length - 1 ? 1 : 0,
+      ...utt,
+    ]
+  })
+  return { phones, words: wordRows, utt }
+}
+
+/** A word row with what the phone model made of its phones. */
+export function wordRow(base: number[], phonePred: number[]): number[] {
   return [
-    1,
+    ...base,
     mean(phonePred),
     Math.min(...phonePred),
-    mean(w.phones.map((p) => clamp(p.lpf, -25, 0))),
-    mean(w.phones.map((p) => clamp(p.egop, -15, 0))),
-    w.phones.filter((p) => p.flagged).length / n,
-    Math.log(n),
-    Math.log((w.ef - w.sf + 1) / n),
-    clamp(uttLpf, -20, 0),
-    uttPhonePred,
-    clamp(wl - uttLpf, -15, 10),
+    phonePred.filter((x) => x < 1.5).length / phonePred.length,
   ]
 }
 

@@ -1,19 +1,45 @@
 // Colour keys of the scoring levels: L lenient, M default, H strict. The thresholds sit on the
-// calibrated scales, whose predictions crowd towards the middle: at M about a quarter of the words
-// experts scored below 7 come out red and one in twenty of the rest (see the evaluation's table).
+// models' word (0…10) and phone (0…2) scales and are set by the refit from predictions for
+// speakers the models never saw: at each level a fixed share of what the experts call well said
+// (word accuracy 7 or more, phone score 1.5 or more) is allowed to come out red, and a larger one
+// not green. So a level means the same false-alarm rate whatever the model's spread.
 
 export type MarkingLevel = 'L' | 'M' | 'H'
 export type ColorKey = 'color_green' | 'color_yellow' | 'color_red'
 
 export const parseLevel = (v: unknown): MarkingLevel => (v === 'L' || v === 'H' ? v : 'M')
 
-/** Word accuracy (0…10) needed for green and for yellow. */
-const WORD: Record<MarkingLevel, [number, number]> = { L: [7.7, 6.6], M: [8.3, 7.3], H: [8.9, 7.9] }
-/** Phone score (0…2) needed for green and for yellow. */
-const PHONE: Record<MarkingLevel, [number, number]> = { L: [1.83, 1.76], M: [1.86, 1.8], H: [1.89, 1.84] }
+/** Per level: the score needed for green and for yellow. */
+export type LevelThresholds = Record<MarkingLevel, { word: [number, number]; phone: [number, number] }>
+
+/** Shares of well-said words and phones that may be red, and that may be other than green. */
+export const LEVEL_SHARES: Record<MarkingLevel, { red: number; notGreen: number }> = {
+  L: { red: 0.02, notGreen: 0.06 },
+  M: { red: 0.04, notGreen: 0.12 },
+  H: { red: 0.07, notGreen: 0.2 },
+}
+
+const quantile = (xs: number[], q: number) => {
+  const v = [...xs].sort((a, b) => a - b)
+  return v.length ? v[Math.min(v.length - 1, Math.floor(q * v.length))] : 0
+}
+
+/** Thresholds from held-out predictions for words and phones the experts judged well said. */
+export function fitLevels(goodWords: number[], goodPhones: number[]): LevelThresholds {
+  const pair = (xs: number[], s: { red: number; notGreen: number }): [number, number] => [
+    Number(quantile(xs, s.notGreen).toFixed(3)),
+    Number(quantile(xs, s.red).toFixed(3)),
+  ]
+  const out = {} as LevelThresholds
+  for (const l of ['L', 'M', 'H'] as const)
+    out[l] = { word: pair(goodWords, LEVEL_SHARES[l]), phone: pair(goodPhones, LEVEL_SHARES[l]) }
+  return out
+}
 
 const pick = (x: number, [g, y]: [number, number]): ColorKey =>
   x >= g ? 'color_green' : x >= y ? 'color_yellow' : 'color_red'
 
-export const wordColor = (accuracy: number, level: MarkingLevel) => pick(accuracy, WORD[level])
-export const phoneColor = (score: number, level: MarkingLevel) => pick(score, PHONE[level])
+export const wordColor = (accuracy: number, level: MarkingLevel, t: LevelThresholds) =>
+  pick(accuracy, t[level].word)
+export const phoneColor = (score: number, level: MarkingLevel, t: LevelThresholds) =>
+  pick(score, t[level].phone)

@@ -1,10 +1,10 @@
 // The sentence score record: colours per word, five marks, the feedback categories and chart data.
 import type { Engine } from './engine.ts'
 import type { TextWord } from './lexicon.ts'
-import { loadCalibration } from './calibration.ts'
-import { predictAll } from './model.ts'
+import type { SpeechAnalysis } from './engine.ts'
+import { loadScoringModel, predictAll, type Predictions } from './model.ts'
 import type { ReferenceSummary } from './features.ts'
-import { wordColor, type MarkingLevel } from './levels.ts'
+import { phoneColor, wordColor, type LevelThresholds, type MarkingLevel } from './levels.ts'
 import { frameLevels } from './prosody.ts'
 
 export interface WordResult {
@@ -52,6 +52,13 @@ export function checkSignal(samples: Int16Array): SignalVerdict {
 const round = (x: number, d = 0) => Number(x.toFixed(d))
 const mark = (x10: number) => Math.max(0, Math.min(100, Math.round(x10 * 10)))
 
+/** What a scoring saw on its way to the record (the evaluation keeps it to refit the models). */
+export interface SentenceObservation {
+  learner: SpeechAnalysis | null
+  reference: ReferenceSummary | null
+  predictions: Predictions | null
+}
+
 export async function scoreSentence(
   engine: Engine,
   samples: Int16Array,
@@ -59,23 +66,46 @@ export async function scoreSentence(
   level: MarkingLevel,
   reference: () => Promise<ReferenceSummary | null>,
   variants: (w: string) => string[],
+  observe?: (o: SentenceObservation) => void,
 ): Promise<SentenceRecord> {
   const signal = checkSignal(samples)
   if (signal === 'silent') return { status: 'fail', msg: MSG_SILENT }
   if (signal === 'noisy') return { status: 'fail', msg: MSG_NOISY }
-  const cal = loadCalibration()
+  const model = loadScoringModel()
   const learner = await engine.analyseSpeech(samples, words, variants)
-  if (!learner.alignment || learner.alignment.uttLpf < cal.gateLpf)
+  if (!learner.alignment || learner.alignment.uttLpf < model.gateLpf) {
+    observe?.({ learner, reference: null, predictions: null })
     return { status: 'fail', msg: MSG_WRONG_TEXT }
+  }
   const ref = await reference()
-  const pr = predictAll(learner, ref, cal)
-  const al = learner.alignment
+  const pr = predictAll(learner, ref, model)
+  observe?.({ learner, reference: ref, predictions: pr })
+  return sentenceRecord(learner, ref, pr, level, model.levels)
+}
 
+/** The score record of an analysed reading from its predictions. */
+export function sentenceRecord(
+  learner: SpeechAnalysis,
+  ref: ReferenceSummary | null,
+  pr: Predictions,
+  level: MarkingLevel,
+  levels: LevelThresholds = loadScoringModel().levels,
+): SentenceRecord {
+  const words = learner.words
+  const al = learner.alignment!
+
+  let first = 0
   const results: WordResult[] = words.map((w, i) => {
     const span = al.words[i]
     // a word squeezed into a few frames was not said at all
     const missing = span.ef - span.sf + 1 < 3 * Math.max(1, span.phones.length) * 0.7
-    const color = missing ? 'color_red' : wordColor(pr.words[i], level)
+    let color = missing ? 'color_red' : wordColor(pr.words[i], level, levels)
+    // the strict level also wants every sound right: a word with a sound graded red there is not green
+    if (level === 'H' && color === 'color_green') {
+      const own = pr.phones.slice(first, first + span.phones.length)
+      if (own.some((p) => phoneColor(p, level, levels) === 'color_red')) color = 'color_yellow'
+    }
+    first += span.phones.length
     return {
       original_word: w.original_word,
       washed_word: w.washed_word,

@@ -1,7 +1,7 @@
 // The recogniser's jobs, by name. A job that may run in another process (a scoring worker on a
 // queue) cannot be a closure: it is a named function of plain arguments, looked up by the same
 // name on whichever process runs it.
-import { alignAudio, trimSilence, type Alignment, type WordPlan } from './align.ts'
+import { alignAudio, LOOP_GRAMMAR, trimSilence, type Alignment, type WordPlan } from './align.ts'
 import { phoneWord } from './phones.ts'
 import type { Decoded, RecogniserSession } from './pool.ts'
 
@@ -53,24 +53,18 @@ const phoneGrammar = (list: string[][]) =>
   `#JSGF V1.0;\ngrammar g;\npublic <s> = ${list.map((p) => p.map(phoneWord).join(' ')).join(' | ')};\n`
 
 /**
- * Which of several candidate readings the recording matches best (`alts`, the first `accepted`
- * of them being the expected word's own), and, when another won, how the expected readings fit
- * the same audio.
+ * How a spoken word fits: the expected readings forced (`target`), a free phone loop, and an open
+ * choice among the expected readings and their competitors (`alts`).
  */
 export const spokenWordTask = defineTask(
   'spoken-word',
-  async (s, a: { samples: Int16Array; alts: string[][]; accepted: number }) => {
+  async (s, a: { samples: Int16Array; target: string[][]; alts: string[][] }) => {
     await s.setAudio(trimSilence(a.samples).samples)
+    const forced = await s.align(phoneGrammar(a.target))
+    if (!forced) return null
+    const loop = await s.align(LOOP_GRAMMAR)
     const open = await s.align(phoneGrammar(a.alts))
-    if (!open) return null
-    const heard = open.segs
-      .filter((x) => x.word.startsWith('ph_'))
-      .map((x) => x.word.slice(3).toUpperCase())
-      .join(' ')
-    const win = a.alts.findIndex((p) => p.join(' ') === heard)
-    const ok = win >= 0 && win < a.accepted
-    const forced = ok ? open : await s.align(phoneGrammar(a.alts.slice(0, a.accepted)))
-    return { open, forced, win, heard }
+    return { forced, loop, open }
   },
 )
 

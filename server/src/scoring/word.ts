@@ -2,8 +2,7 @@
 // against the expected one among its confusable neighbours.
 import type { Engine } from './engine.ts'
 import { alignTask, spokenWordTask } from './tasks.ts'
-import { loadCalibration, predict } from './calibration.ts'
-import { phoneFeatures } from './features.ts'
+import { loadScoringModel, phoneAndWordScores } from './model.ts'
 import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
   isVoicingPair,
@@ -65,17 +64,15 @@ export async function scoreWord(
   const prons = readings.map((u) => u.flatMap((x) => x.phones))
 
   const alignment = await engine.run(alignTask, { samples, plans: [{ prons }] })
-  const cal = loadCalibration()
-  if (!alignment || alignment.uttLpf < cal.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
+  const model = loadScoringModel()
+  if (!alignment || alignment.uttLpf < model.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
   const heard = alignment.phones.map((p) => p.phone).join(' ')
   const ri = Math.max(
     0,
     prons.findIndex((p) => p.join(' ') === heard),
   )
   const units = readings[ri]
-  const scores = alignment.phones.map((p) =>
-    predict(cal.phone, phoneFeatures(p, alignment.uttLpf, cal.phoneStats)),
-  )
+  const scores = phoneAndWordScores(alignment, [word], model).phones
 
   // colour every unit by its worst phone
   let k = 0
@@ -83,7 +80,7 @@ export async function scoreWord(
     if (!u.phones.length) return null
     const s = Math.min(...scores.slice(k, k + u.phones.length))
     k += u.phones.length
-    return phoneColor(s, level)
+    return phoneColor(s, level, model.levels)
   })
 
   const stress = stressVerdict(units, alignment.phones, samples)
@@ -154,7 +151,7 @@ export function confusableWords(
   engine: Engine,
   word: string,
   limit = 24,
-): Array<{ word: string; pron: string[] }> {
+): Array<{ word: string; pron: string[]; cost: number }> {
   const target = engine.lexicon.pronounce(word)
   const own = new Set(engine.lexicon.variants(word).map((p) => p.join(' ')))
   const byPron = new Map<string, string>()
@@ -189,6 +186,18 @@ export function confusableWords(
   return out.sort((a, b) => a.cost - b.cost).slice(0, limit)
 }
 
+/**
+ * Where the spoken-word decision draws its lines (set on words cut from learner speech and on the
+ * synthesized voices, see the evaluation), in nats per frame of the recording: how much worse
+ * than free phones the expected word may fit, how much better a neighbour one substituted sound
+ * away (or, with nearKinds 'all', one dropped or added sound away) and how much better a common
+ * word may fit before the answer is taken for that word, and the least share of the speech the
+ * expected word's sounds must cover (another word forced onto the audio leaves much of it to
+ * fillers; 0 turns that off). Set for at most 3 % of other words accepted: learners' accented
+ * words cut from read sentences fit so loosely that a lenient line lets other words through.
+ */
+export const JUDGE = { loop: 1, near: 1, far: 0.1, cover: 0, nearKinds: 'sub' as 'sub' | 'all' }
+
 /** Common words of every shape, so that speech of some other word has somewhere else to go. */
 const BACKGROUND = (
   'the and you that was for are with his they this have from one had word but not what all were when your can ' +
@@ -198,9 +207,19 @@ const BACKGROUND = (
   'yesterday tomorrow family morning evening question answer because before after under'
 ).split(' ')
 
-/** Nats per frame the expected word may fit worse than the winner: a near miss, any other word. */
-const NEAR_MARGIN = 0.1
-const FAR_MARGIN = 0.5
+export interface SpokenWordEvidence {
+  /** expected word minus free phones, nats per frame (≤ 0 mostly) */
+  loopMargin: number
+  /** the expected word's phone frames over the free decode's phone frames */
+  cover: number
+  /** expected word minus the best of it and its confusable neighbours, per frame (0 when it won) */
+  nearMargin: number
+  /** the neighbour that won, if one did, and how it differs: a substituted, dropped or added sound */
+  nearWinner: string | null
+  nearKind: 'sub' | 'del' | 'ins' | null
+  /** expected word minus the common word that won, per frame (0 when none did) */
+  farMargin: number
+}
 
 export type SpokenWordVerdict = 'accepted' | 'no speech' | 'no alignment' | 'other word' | 'poor match'
 
@@ -213,47 +232,62 @@ export async function judgeSpokenWord(
   return (await spokenWordVerdict(engine, samples, expected)) === 'accepted'
 }
 
-export async function spokenWordVerdict(
+export async function spokenWordEvidence(
   engine: Engine,
   samples: Int16Array,
   expected: string,
-  onMargin?: (margin: number, winner: 'self' | 'near' | 'far') => void,
-): Promise<SpokenWordVerdict> {
+): Promise<SpokenWordEvidence | 'no speech' | 'no alignment'> {
   if (checkSignal(samples) === 'silent') return 'no speech'
   const target = engine.lexicon.variants(expected)
   if (!target.length) return 'no alignment'
   const own = new Set(target.map((p) => p.join(' ')))
-  const near = confusableWords(engine, expected).map((o) => o.pron)
-  const far = BACKGROUND.filter((w) => w !== expected.toLowerCase()).map(
-    (w) => engine.lexicon.pronounce(w)[0] ?? [],
-  )
-  const alts = [
-    ...target.map((p) => ({ p, ok: true })),
-    ...[...near, ...far].filter((p) => p.length && !own.has(p.join(' '))).map((p) => ({ p, ok: false })),
-  ]
-  // when another word won, how much worse the expected one fits the same audio
-  const decoded = await engine.run(spokenWordTask, {
+  const near = confusableWords(engine, expected).filter((o) => !own.has(o.pron.join(' ')))
+  const nearKeys = new Set(near.map((o) => o.pron.join(' ')))
+  const far = BACKGROUND.filter((w) => w !== expected.toLowerCase())
+    .map((w) => engine.lexicon.pronounce(w)[0] ?? [])
+    .filter((p) => p.length && !own.has(p.join(' ')) && !nearKeys.has(p.join(' ')))
+  const result = await engine.run(spokenWordTask, {
     samples,
-    alts: alts.map((a) => a.p),
-    accepted: target.length,
+    target,
+    alts: [...target, ...near.map((o) => o.pron), ...far],
   })
-  const result = decoded && {
-    ...decoded,
-    win: decoded.win >= 0 ? alts[decoded.win] : undefined,
-  }
-  if (!result || !result.forced) return 'no alignment'
+  if (!result) return 'no alignment'
+  const { forced, loop, open } = result
   const total = (d: { segs: Array<{ ascr: number }> }) =>
     d.segs.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT
-  const frames = Math.max(1, result.open.frames)
-  const margin = (total(result.forced) - total(result.open)) / frames
-  onMargin?.(
-    margin,
-    result.win?.ok ? 'self' : near.some((p) => p.join(' ') === result.heard) ? 'near' : 'far',
-  )
-  const isNear = result.win && !result.win.ok && near.some((p) => p.join(' ') === result.heard)
-  if (!result.win?.ok && margin < (isNear ? -NEAR_MARGIN : -FAR_MARGIN)) return 'other word'
-  const phones = result.forced.segs.filter((x) => x.word.startsWith('ph_'))
-  const pf = phones.reduce((x, y) => x + y.ef - y.sf + 1, 0)
-  const lpf = (phones.reduce((x, y) => x + y.ascr, 0) * NATS_PER_UNIT) / Math.max(1, pf)
-  return lpf >= loadCalibration().gateLpf ? 'accepted' : 'poor match'
+  const phoneFrames = (d: { segs: Array<{ word: string; sf: number; ef: number }> }) =>
+    d.segs.filter((x) => x.word.startsWith('ph_')).reduce((x, y) => x + y.ef - y.sf + 1, 0)
+  const frames = Math.max(1, forced.frames)
+  const heard = (open?.segs ?? [])
+    .filter((x) => x.word.startsWith('ph_'))
+    .map((x) => x.word.slice(3).toUpperCase())
+    .join(' ')
+  const win = own.has(heard) ? undefined : near.find((o) => o.pron.join(' ') === heard)
+  const farWon = !own.has(heard) && !win && far.some((p) => p.join(' ') === heard)
+  const margin = open ? Math.min(0, (total(forced) - total(open)) / frames) : 0
+  return {
+    loopMargin: loop ? (total(forced) - total(loop)) / frames : 0,
+    cover: loop ? phoneFrames(forced) / Math.max(1, phoneFrames(loop)) : 1,
+    nearMargin: win ? margin : 0,
+    farMargin: farWon ? margin : 0,
+    nearWinner: win?.word ?? null,
+    nearKind: win ? (['sub', 'del', 'ins'] as const)[win.cost] : null,
+  }
+}
+
+export function spokenWordDecision(ev: SpokenWordEvidence, th = JUDGE): SpokenWordVerdict {
+  if (ev.nearWinner && (th.nearKinds === 'all' || ev.nearKind === 'sub') && ev.nearMargin < -th.near)
+    return 'other word'
+  if (ev.farMargin < -th.far) return 'other word'
+  if (ev.loopMargin < -th.loop || ev.cover < th.cover) return 'poor match'
+  return 'accepted'
+}
+
+export async function spokenWordVerdict(
+  engine: Engine,
+  samples: Int16Array,
+  expected: string,
+): Promise<SpokenWordVerdict> {
+  const ev = await spokenWordEvidence(engine, samples, expected)
+  return typeof ev === 'string' ? ev : spokenWordDecision(ev)
 }
