@@ -1,22 +1,33 @@
 // The recognition screen's answer to "简单" on a phone-sized page at 4x CPU slow-down: from the
 // tap until the next word is on screen (the new screen's word painted), with a words dictionary
-// of 20,000 entries and of 100 entries. Goals: under 50 ms and a ratio under 1.5.
-// Also prints the cold start (navigation until the home ring is drawn, goal under 1.5 s) and the
-// JavaScript the start loads, gzip-compressed (goal under 300 KB).
+// of 20,000 entries and of 100 entries. Goals: under 50 ms, main-thread script under 10 ms a tap,
+// and a ratio under 1.5.
+// Also prints the cold start (navigation until the home ring is drawn) with an empty store (goal
+// under 1.5 s) and with a year of study in it (goal under 2.5 s; and until a tap on "开始背单词"
+// made as soon as the ring is drawn shows the first word), and the JavaScript the start loads,
+// gzip-compressed (goal under 200 KB).
+// Every figure prints the main thread's own work beside the wall time, and the machine's load
+// average: on a busy machine the wall times grow (more so under CPU slow-down, which stretches
+// every wait for a core), the main thread's work much less.
 // Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import zlib from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { openApp, phoneContext } from '../harness'
-import { withBrowserBench } from './browser'
+import {
+  enableMetrics,
+  machineLoad,
+  measureStep,
+  median,
+  printSteps,
+  readWork,
+  withBrowserBench,
+  type Step,
+} from './browser'
+import { seedYear } from './year'
 
 const TAPS = 20
 const COLD_RUNS = 5
 const EN_WORD = 'pages/words_learning_folder/en_word'
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /** Fills the running app's store with a dictionary of `size` realistic entries and a day's queue. */
 async function seedDay(page: Page, size: number, queueLength: number) {
@@ -71,7 +82,11 @@ async function seedDay(page: Page, size: number, queueLength: number) {
 const NAME_HELPER = { content: 'globalThis.__name = (f) => f' }
 
 /** Opens the recognition screen on a page whose store holds a dictionary of `size` entries. */
-async function judgePage(browser: Browser, url: string, size: number): Promise<Page> {
+async function judgePage(
+  browser: Browser,
+  url: string,
+  size: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const ctx = await phoneContext(browser, url)
   await ctx.addInitScript(NAME_HELPER)
   const page = await openApp(ctx)
@@ -84,7 +99,8 @@ async function judgePage(browser: Browser, url: string, size: number): Promise<P
     return w.__tavrin.nav.push(`/${p}`)
   }, EN_WORD)
   await page.waitForSelector(`[data-page="${EN_WORD}"] [data-testid="rec-word"]`)
-  return page
+  await enableMetrics(cdp)
+  return { page, cdp }
 }
 
 /** One tap on "简单", measured until the following word is painted. */
@@ -116,44 +132,34 @@ function tapOnce(page: Page): Promise<number> {
  * Both dictionary sizes are measured tap by tap in turn, so that a busy moment of the machine
  * falls on both alike; the first tap of each is a warm-up.
  */
-async function judgeBench(browser: Browser, url: string): Promise<{ large: number; small: number }> {
+async function judgeBench(browser: Browser, url: string): Promise<boolean> {
+  const load = machineLoad()
   const pages = { large: await judgePage(browser, url, 20000), small: await judgePage(browser, url, 100) }
-  const times = { large: [] as number[], small: [] as number[] }
+  const steps = { large: [] as Step[], small: [] as Step[] }
   for (let i = 0; i < TAPS + 1; i++) {
     for (const k of ['large', 'small'] as const) {
-      const ms = await tapOnce(pages[k])
-      if (i > 0) times[k].push(ms)
+      const { page, cdp } = pages[k]
+      const step = await measureStep(cdp, () => tapOnce(page))
+      if (i > 0) steps[k].push(step)
     }
   }
-  for (const p of Object.values(pages)) await p.context().close()
-  const out = { large: median(times.large), small: median(times.small) }
-  for (const [k, size] of [
-    ['large', 20000],
-    ['small', 100],
-  ] as const) {
-    const t = times[k]
-    console.log(
-      `tap "简单" → next word, words_dictionary ${size}: median ${out[k].toFixed(1)} ms ` +
-        `(min ${Math.min(...t).toFixed(1)}, max ${Math.max(...t).toFixed(1)}, ${t.length} taps)`,
-    )
-  }
-  return out
+  for (const p of Object.values(pages)) await p.page.context().close()
+  const large = printSteps(
+    'tap "简单" → next word, words_dictionary 20,000',
+    steps.large,
+    { wall: 50, script: 10 },
+    load,
+  )
+  printSteps('tap "简单" → next word, words_dictionary 100', steps.small)
+  const ratio = median(steps.large.map((s) => s.wall)) / median(steps.small.map((s) => s.wall))
+  const ok = ratio < 1.5
+  console.log(`  ratio 20,000 / 100: ${ratio.toFixed(2)} (goal < 1.5) — ${ok ? 'goal met' : 'GOAL MISSED'}`)
+  return large && ok
 }
 
-async function coldStart(browser: Browser, url: string): Promise<{ ms: number; jsGzip: number }> {
-  const ctx = await phoneContext(browser, url)
-  await ctx.addInitScript(NAME_HELPER)
-  const page = await ctx.newPage()
-  const js = new Map<string, number>()
-  page.on('response', async (r) => {
-    if (!/\.js(\?|$)/.test(r.url())) return
-    try {
-      js.set(r.url(), zlib.gzipSync(await r.body(), { level: 9 }).length)
-    } catch {
-      /* body not available */
-    }
-  })
-  await page.addInitScript(() => {
+/** Marks the moment the home ring is drawn under `window.__ringDrawnAt`. */
+function watchRing(page: Page) {
+  return page.addInitScript(() => {
     const w = window as unknown as { __ringDrawnAt?: number }
     new MutationObserver(() => {
       if (
@@ -168,48 +174,155 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; j
       attributeFilter: ['data-drawn'],
     })
   })
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto('/')
+}
+
+async function ringDrawn(page: Page): Promise<number> {
   await page.waitForFunction(
     () => (window as unknown as { __ringDrawnAt?: number }).__ringDrawnAt !== undefined,
     null,
-    {
-      timeout: 30000,
-    },
+    { timeout: 60000 },
   )
-  const ms = await page.evaluate(() => (window as unknown as { __ringDrawnAt: number }).__ringDrawnAt)
+  return page.evaluate(() => (window as unknown as { __ringDrawnAt: number }).__ringDrawnAt)
+}
+
+/** A start with an empty store in a fresh context: the time to the drawn ring and the JavaScript loaded. */
+async function coldStart(browser: Browser, url: string): Promise<{ step: Step; jsGzip: number }> {
+  const ctx = await phoneContext(browser, url)
+  await ctx.addInitScript(NAME_HELPER)
+  const page = await ctx.newPage()
+  const js = new Map<string, number>()
+  page.on('response', async (r) => {
+    if (!/\.js(\?|$)/.test(r.url())) return
+    try {
+      js.set(r.url(), zlib.gzipSync(await r.body(), { level: 9 }).length)
+    } catch {
+      /* body not available */
+    }
+  })
+  await watchRing(page)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await enableMetrics(cdp)
+  const before = await readWork(cdp)
+  await page.goto('/')
+  const wall = await ringDrawn(page)
+  const work = await readWork(cdp)
   // let late responses report their bodies
   await new Promise((r) => setTimeout(r, 300))
   const jsGzip = [...js.values()].reduce((a, b) => a + b, 0)
   await ctx.close()
-  return { ms, jsGzip }
+  return {
+    step: {
+      wall,
+      work: {
+        script: work.script - before.script,
+        layout: work.layout - before.layout,
+        style: work.style - before.style,
+        task: work.task - before.task,
+      },
+    },
+    jsGzip,
+  }
+}
+
+/**
+ * A start of a context whose store holds a year of study, with nothing cached: the time to the
+ * drawn ring, and the time until a tap on "开始背单词" made the moment the ring was drawn shows
+ * the day's first word.
+ */
+async function yearStart(ctx: BrowserContext): Promise<{ ring: Step; word: Step }> {
+  const page = await ctx.newPage()
+  await watchRing(page)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await enableMetrics(cdp)
+  const before = await readWork(cdp)
+  await page.goto('/')
+  const ringAt = await ringDrawn(page)
+  const atRing = await readWork(cdp)
+  const wordAt = await page.evaluate(async (p) => {
+    document.querySelector<HTMLElement>('[data-testid="start-learning"]')!.click()
+    const sel = `[data-page="${p}"] [data-testid="rec-word"]`
+    const deadline = performance.now() + 60000
+    while (!document.querySelector(sel)?.textContent && performance.now() < deadline)
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    return performance.now()
+  }, EN_WORD)
+  const atWord = await readWork(cdp)
+  const diff = (a: typeof before, b: typeof before) => ({
+    script: b.script - a.script,
+    layout: b.layout - a.layout,
+    style: b.style - a.style,
+    task: b.task - a.task,
+  })
+  // the recognition screen has judged nothing: the next start finds the same day
+  await page.close()
+  return {
+    ring: { wall: ringAt, work: diff(before, atRing) },
+    word: { wall: wordAt, work: diff(before, atWord) },
+  }
 }
 
 async function main() {
   await withBrowserBench(async (browser, server) => {
-    const { large, small } = await judgeBench(browser, server.url)
-    const ratio = large / small
-    console.log(
-      `ratio 20,000 / 100: ${ratio.toFixed(2)} (goal < 1.5) — ${large < 50 && ratio < 1.5 ? 'goal met' : 'GOAL MISSED'}`,
-    )
+    let met = await judgeBench(browser, server.url)
 
-    const colds: number[] = []
+    const load = machineLoad()
+    const colds: Step[] = []
     let jsGzip = 0
     for (let i = 0; i < COLD_RUNS; i++) {
       const r = await coldStart(browser, server.url)
-      colds.push(r.ms)
+      colds.push(r.step)
       jsGzip = r.jsGzip
     }
-    const cold = median(colds)
+    met =
+      printSteps(
+        'cold start to the drawn home ring at 4x slow-down, empty store',
+        colds,
+        { wall: 1500 },
+        load,
+      ) && met
+    const jsOk = jsGzip < 200 * 1024
+    met &&= jsOk
     console.log(
-      `cold start to the drawn home ring at 4x slow-down: median ${cold.toFixed(0)} ms of ${COLD_RUNS} ` +
-        `(goal < 1500 ms) — ${cold < 1500 ? 'goal met' : 'GOAL MISSED'}`,
+      `JavaScript loaded by the start, gzip: ${(jsGzip / 1024).toFixed(1)} KB (goal < 200 KB) — ` +
+        `${jsOk ? 'goal met' : 'GOAL MISSED'}`,
     )
+
+    const ctx = await phoneContext(browser, server.url)
+    await ctx.addInitScript(NAME_HELPER)
+    const seeding = await openApp(ctx)
+    const size = await seedYear(seeding)
     console.log(
-      `JavaScript loaded by the start, gzip: ${(jsGzip / 1024).toFixed(1)} KB (goal < 300 KB) — ` +
-        `${jsGzip < 300 * 1024 ? 'goal met' : 'GOAL MISSED'}`,
+      `a year of study seeded: ${(size.chars / 1e6).toFixed(1)} million characters of stored JSON, ${size.entries} map entries`,
     )
+    const yearLoad = machineLoad()
+    const rings: Step[] = []
+    const words: Step[] = []
+    // the first start after seeding also folds what the seeding left; it is not counted
+    await seeding.close()
+    for (let i = 0; i < COLD_RUNS + 1; i++) {
+      const r = await yearStart(ctx)
+      if (i === 0) continue
+      rings.push(r.ring)
+      words.push(r.word)
+    }
+    await ctx.close()
+    met =
+      printSteps(
+        'cold start to the drawn home ring at 4x slow-down, a year of study',
+        rings,
+        { wall: 2500 },
+        yearLoad,
+      ) && met
+    printSteps(
+      'cold start to the first word after a tap on "开始背单词" at the drawn ring, a year of study',
+      words,
+    )
+    console.log(met ? 'all goals met' : 'SOME GOALS MISSED')
   })
 }
 
