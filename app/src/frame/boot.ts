@@ -1,5 +1,6 @@
 import { createLogic } from './registry'
 import { loadAppSettings } from './settings'
+import { ENTRY_PAGE } from './pages'
 import type { Services } from './services'
 import type { Platform } from '../platform/types'
 import type { UI } from './ui'
@@ -7,24 +8,48 @@ import { MemoryBackedStore } from '../utils/store'
 import { wireServices } from './wiring'
 
 /**
- * The store with everything stored loaded into memory. When the device cannot read its
- * storage the app still starts, but keeps this session in memory only: writing on top of
- * unread storage would replace the learner's data with fresh defaults.
+ * The maps that grow with every word and every reading — a year of study makes tens of
+ * megabytes of them — and that the home screen does not draw. They are read after it is up.
  */
-async function openStore(platform: Platform): Promise<MemoryBackedStore> {
+export const LATER_KEYS = ['words_dictionary', 'sentence_recording_history'] as const
+
+/**
+ * The store with what the home screen needs loaded into memory, and the large maps left to
+ * be read once it is drawn (`begin`), or as soon as any other screen opens. When the device
+ * cannot read its storage the app still starts, but keeps this session in memory only:
+ * writing on top of unread storage would replace the learner's data with fresh defaults.
+ */
+async function openStore(platform: Platform): Promise<{ store: MemoryBackedStore; begin(): void }> {
+  const p = platform.persistence
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      return new MemoryBackedStore(platform.persistence, await platform.persistence.loadAll())
+      if (!p.loadLater) return { store: new MemoryBackedStore(p, await p.loadAll()), begin() {} }
+      const store = new MemoryBackedStore(p, await p.loadAll(LATER_KEYS))
+      const { begin } = store.deferLoad(LATER_KEYS, (piece) => p.loadLater!(LATER_KEYS, piece))
+      return { store, begin }
     } catch {
       // try once more: a busy database (another tab upgrading it) often frees itself
     }
   }
-  return new MemoryBackedStore(null)
+  return { store: new MemoryBackedStore(null), begin() {} }
 }
 
-/** Wires the real services: the store is loaded before anything reads it. */
-export async function bootServices(platform: Platform, ui: UI): Promise<Services> {
+/**
+ * Wires the real services. Every screen but the home screen opens once the whole store is in
+ * memory, so that it reads any value synchronously; `loadRest` starts reading the large maps.
+ */
+export async function bootServices(platform: Platform, ui: UI): Promise<Services & { loadRest(): void }> {
   const settings = loadAppSettings()
-  const store = await openStore(platform)
-  return wireServices({ platform, settings, ui, store, createLogic })
+  const { store, begin } = await openStore(platform)
+  const services = wireServices({
+    platform,
+    settings,
+    ui,
+    store,
+    createLogic: async (id, s) => {
+      if (id !== ENTRY_PAGE) await store.ready()
+      return createLogic(id, s)
+    },
+  })
+  return Object.assign(services, { loadRest: begin })
 }
