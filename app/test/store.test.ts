@@ -557,6 +557,31 @@ describe('large maps read after the start', () => {
       expect(t.get('words_dictionary')).toEqual({ only: entry('only'), two: entry('two') })
   })
 
+  it('parses an entry when it is first read; one that cannot be parsed reads as absent and is kept aside', async () => {
+    const { open, whole } = await written()
+    await open().write(
+      new Map<string, StoredChange>([
+        ['words_dictionary', { reset: false, put: [['w2', '{"word": "w2"']], del: [] }],
+      ]),
+    )
+    const { s, begin } = await openInParts(open)
+    begin()
+    await s.ready()
+    const d = s.get('words_dictionary') as Record<string, unknown>
+    expect(d.w3).toEqual(whole.w3)
+    expect(d.w3).toBe(d.w3)
+    expect(d.w2).toBeUndefined()
+    expect(s.get('words_dictionary__corrupt')).toBe(JSON.stringify({ w2: '{"word": "w2"' }))
+    // later writes of the map leave the unreadable entry's stored text as it was
+    s.setEntry('words_dictionary', 'w4', entry('w4', 3))
+    s.set('words_dictionary', { ...read_map(s, 'words_dictionary'), w5: entry('w5', 1) })
+    await s.flush()
+    const t = await reopen(open)
+    expect((t.get('words_dictionary') as Record<string, unknown>).w4).toEqual(entry('w4', 3))
+    expect((t.get('words_dictionary') as Record<string, unknown>).w5).toEqual(entry('w5', 1))
+    expect(t.get('words_dictionary__corrupt')).toBe(JSON.stringify({ w2: '{"word": "w2"' }))
+  })
+
   it('forgets the maps being read when the store is cleared', async () => {
     const { open } = await written()
     const { s, begin } = await openInParts(open)

@@ -175,10 +175,49 @@ function makeView(v: MapView): Record<string, unknown> {
   return proxy
 }
 
+/**
+ * An entry of a large map read after the start, parsed when it is first read: a year of study
+ * is tens of megabytes of entries, of which a screen reads a few. An entry that cannot be parsed
+ * reads as undefined and `bad` is told its text once.
+ */
+function defineLazy(
+  map: Record<string, unknown>,
+  k: string,
+  text: string,
+  bad: (k: string, t: string) => void,
+) {
+  let parsed: unknown
+  let done = false
+  Object.defineProperty(map, k, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!done) {
+        done = true
+        try {
+          parsed = deepFreeze(JSON.parse(text))
+          if (parsed !== null && typeof parsed === 'object') entryTexts.set(parsed, text)
+        } catch {
+          bad(k, text)
+        }
+      }
+      return parsed
+    },
+  })
+}
+
+/** copies an entry to another map, an entry not parsed yet without parsing it */
+function copyEntry(out: Record<string, unknown>, from: Readonly<Record<string, unknown>>, k: string) {
+  const d = Object.getOwnPropertyDescriptor(from, k)
+  if (d?.get) Object.defineProperty(out, k, { get: d.get, enumerable: true, configurable: true })
+  else put(out, k, from[k])
+}
+
 function foldView(v: MapView): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of keysOf(v.base as Record<string, unknown>))
-    put(out, k, v.over.has(k) ? v.over.get(k) : v.base[k])
+    if (v.over.has(k)) put(out, k, v.over.get(k))
+    else copyEntry(out, v.base, k)
   for (const k of v.added) put(out, k, v.over.get(k))
   return Object.freeze(out)
 }
@@ -195,7 +234,10 @@ function keysOf(o: Record<string, unknown>): string[] {
 }
 
 function fullPatch(cur: Record<string, unknown>): MapPatch {
-  return { reset: true, put: keysOf(cur).map((k) => [k, textOf(cur[k])]), del: [] }
+  const put: Array<[string, string]> = []
+  // an entry that could not be parsed has its text kept aside: it is not written back
+  for (const k of keysOf(cur)) if (cur[k] !== undefined) put.push([k, textOf(cur[k])])
+  return { reset: true, put, del: [] }
 }
 
 /**
@@ -220,7 +262,7 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
         if (oldKeys[j] !== k) return null
       }
       j++
-      if (b !== v) put.push([k, textOf(v)])
+      if (b !== v && v !== undefined) put.push([k, textOf(v)])
     } else {
       appending = true
       put.push([k, textOf(v)])
@@ -233,8 +275,6 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
 /** a large map being read in pieces after the start */
 interface LaterMap {
   map: Record<string, unknown>
-  bad: Record<string, string>
-  anyBad: boolean
   /** any entry arrived: otherwise what the first load had for the key stands */
   any: boolean
   /** entries set by `setEntry` before the map arrived, laid over it when it does */
@@ -284,7 +324,7 @@ export class MemoryBackedStore implements LearnerStore {
    */
   deferLoad(keys: readonly string[], read: LaterReader): { begin(): void } {
     const gen = this.generation
-    for (const k of keys) this.later.set(k, { map: {}, bad: {}, anyBad: false, any: false, early: new Map() })
+    for (const k of keys) this.later.set(k, { map: {}, any: false, early: new Map() })
     let begun = false
     const begin = () => {
       if (begun) return
@@ -304,16 +344,10 @@ export class MemoryBackedStore implements LearnerStore {
           const l = gen === this.generation ? this.later.get(key) : undefined
           if (!l) return
           l.any = true
-          for (const [ek, text] of entries) {
-            try {
-              const v = deepFreeze(JSON.parse(text))
-              if (v !== null && typeof v === 'object') entryTexts.set(v, text)
-              put(l.map, ek, v)
-            } catch {
-              l.bad[ek] = text
-              l.anyBad = true
-            }
+          const unreadable = (ek: string, text: string) => {
+            if (gen === this.generation) this.keepAside(key, JSON.stringify({ [ek]: text }))
           }
+          for (const [ek, text] of entries) defineLazy(l.map, ek, text, unreadable)
         })
         failed = false
         break
@@ -322,7 +356,7 @@ export class MemoryBackedStore implements LearnerStore {
         failed = true
         for (const k of keys) {
           const l = this.later.get(k)
-          if (l) Object.assign(l, { map: {}, bad: {}, anyBad: false, any: false })
+          if (l) Object.assign(l, { map: {}, any: false })
         }
       }
     }
@@ -345,10 +379,6 @@ export class MemoryBackedStore implements LearnerStore {
       base = Object.freeze(l.map)
       this.values.set(key, base)
       this.persisted.set(key, base)
-      if (l.anyBad) {
-        this.keepAside(key, JSON.stringify(l.bad))
-        this.rewrite.add(key)
-      }
     } else {
       const first = this.values.get(key)
       if (isPlainMap(first)) base = first
@@ -356,8 +386,10 @@ export class MemoryBackedStore implements LearnerStore {
     if (l.early.size === 0) return
     // entries set while the map was on its way are written already (or about to be)
     const out: Record<string, unknown> = {}
-    if (base) for (const k of keysOf(base)) put(out, k, base[k])
-    for (const [k, v] of l.early) put(out, k, v)
+    if (base) for (const k of keysOf(base)) copyEntry(out, base, k)
+    // (over an entry not parsed yet, which is a getter: redefined, so it keeps its place)
+    for (const [k, v] of l.early)
+      Object.defineProperty(out, k, { value: v, writable: true, enumerable: true, configurable: true })
     this.values.set(key, Object.freeze(out))
   }
 
