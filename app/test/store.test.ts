@@ -483,13 +483,13 @@ describe('large maps read after the start', () => {
     return { s, begin, pieces }
   }
 
-  /** a dictionary of 450 words, then changed the ways screens change it, and a reading history */
+  /** a dictionary of 1,150 words, then changed the ways screens change it, and a reading history */
   async function written() {
     const idb = new IDBFactory()
     const open = () => createIndexedDbPersistence('later', idb)
     const s = await reopen(open)
     const dict: Record<string, unknown> = {}
-    for (let i = 0; i < 450; i++) dict[`w${i}`] = entry(`w${i}`)
+    for (let i = 0; i < 1150; i++) dict[`w${i}`] = entry(`w${i}`)
     dict['constructor'] = entry('constructor')
     s.set('words_dictionary', dict)
     s.set('sentence_recording_history', { s1: [{ recording_date: '2025-01-01' }], '2': [] })
@@ -517,9 +517,9 @@ describe('large maps read after the start', () => {
     expect(Object.isFrozen(d) && Object.isFrozen(d.w3)).toBe(true)
     expect(s.get('sentence_recording_history')).toEqual({ '2': [], s1: [{ recording_date: '2025-01-01' }] })
     expect(pieces).toEqual([
-      ['words_dictionary', 200],
-      ['words_dictionary', 200],
-      ['words_dictionary', 51],
+      ['words_dictionary', 500],
+      ['words_dictionary', 500],
+      ['words_dictionary', 151],
       ['sentence_recording_history', 2],
     ])
   })

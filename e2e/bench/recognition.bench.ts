@@ -266,64 +266,69 @@ async function yearStart(ctx: BrowserContext): Promise<{ ring: Step; word: Step 
   }
 }
 
+/** TAVRIN_BENCH_PARTS=taps,cold,year picks parts (all by default) */
+const PARTS = new Set((process.env.TAVRIN_BENCH_PARTS ?? 'taps,cold,year').split(','))
+
 async function main() {
   await withBrowserBench(async (browser, server) => {
-    let met = await judgeBench(browser, server.url)
-
-    const load = machineLoad()
-    const colds: Step[] = []
-    let jsGzip = 0
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const r = await coldStart(browser, server.url)
-      colds.push(r.step)
-      jsGzip = r.jsGzip
-    }
-    met =
-      printSteps(
-        'cold start to the drawn home ring at 4x slow-down, empty store',
-        colds,
-        { wall: 1500 },
-        load,
-      ) && met
-    const jsOk = jsGzip < 200 * 1024
-    met &&= jsOk
-    console.log(
-      `JavaScript loaded by the start, gzip: ${(jsGzip / 1024).toFixed(1)} KB (goal < 200 KB) — ` +
-        `${jsOk ? 'goal met' : 'GOAL MISSED'}`,
-    )
-
-    const ctx = await phoneContext(browser, server.url)
-    await ctx.addInitScript(NAME_HELPER)
-    const seeding = await openApp(ctx)
-    const size = await seedYear(seeding)
-    console.log(
-      `a year of study seeded: ${(size.chars / 1e6).toFixed(1)} million characters of stored JSON, ${size.entries} map entries`,
-    )
-    const yearLoad = machineLoad()
-    const rings: Step[] = []
-    const words: Step[] = []
-    // the first start after seeding also folds what the seeding left; it is not counted
-    await seeding.close()
-    for (let i = 0; i < COLD_RUNS + 1; i++) {
-      const r = await yearStart(ctx)
-      if (i === 0) continue
-      rings.push(r.ring)
-      words.push(r.word)
-    }
-    await ctx.close()
-    met =
-      printSteps(
-        'cold start to the drawn home ring at 4x slow-down, a year of study',
-        rings,
-        { wall: 2500 },
-        yearLoad,
-      ) && met
-    printSteps(
-      'cold start to the first word after a tap on "开始背单词" at the drawn ring, a year of study',
-      words,
-    )
+    let met = PARTS.has('taps') ? await judgeBench(browser, server.url) : true
+    if (PARTS.has('cold')) met = (await emptyStarts(browser, server.url)) && met
+    if (PARTS.has('year')) met = (await yearStarts(browser, server.url)) && met
     console.log(met ? 'all goals met' : 'SOME GOALS MISSED')
   })
+}
+
+async function emptyStarts(browser: Browser, url: string): Promise<boolean> {
+  const load = machineLoad()
+  const colds: Step[] = []
+  let jsGzip = 0
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const r = await coldStart(browser, url)
+    colds.push(r.step)
+    jsGzip = r.jsGzip
+  }
+  const title = 'cold start to the drawn home ring at 4x slow-down, empty store'
+  let met = printSteps(title, colds, { wall: 1500 }, load)
+  const jsOk = jsGzip < 200 * 1024
+  met &&= jsOk
+  console.log(
+    `JavaScript loaded by the start, gzip: ${(jsGzip / 1024).toFixed(1)} KB (goal < 200 KB) — ` +
+      `${jsOk ? 'goal met' : 'GOAL MISSED'}`,
+  )
+  return met
+}
+
+async function yearStarts(browser: Browser, url: string): Promise<boolean> {
+  const ctx = await phoneContext(browser, url)
+  await ctx.addInitScript(NAME_HELPER)
+  const seeding = await openApp(ctx)
+  const size = await seedYear(seeding)
+  console.log(
+    `a year of study seeded: ${(size.chars / 1e6).toFixed(1)} million characters of stored JSON, ${size.entries} map entries`,
+  )
+  const yearLoad = machineLoad()
+  const rings: Step[] = []
+  const words: Step[] = []
+  // the first start after seeding also folds what the seeding left; it is not counted
+  await seeding.close()
+  for (let i = 0; i < COLD_RUNS + 1; i++) {
+    const r = await yearStart(ctx)
+    if (i === 0) continue
+    rings.push(r.ring)
+    words.push(r.word)
+  }
+  await ctx.close()
+  const met = printSteps(
+    'cold start to the drawn home ring at 4x slow-down, a year of study',
+    rings,
+    { wall: 2500 },
+    yearLoad,
+  )
+  printSteps(
+    'cold start to the first word after a tap on "开始背单词" at the drawn ring, a year of study',
+    words,
+  )
+  return met
 }
 
 await main()

@@ -83,6 +83,20 @@ function textOf(v: unknown): string {
   return JSON.stringify(v)
 }
 
+/**
+ * JSON text of a stored list, from its members' remembered texts: the day's queue holds whole
+ * dictionary entries, and is written back at every judgement with one member fewer.
+ */
+function listText(list: readonly unknown[]): string {
+  let out = '['
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i]
+    // members are stored JSON values: a missing one (a hole) is null, as JSON.stringify has it
+    out += (i ? ',' : '') + (m === undefined ? 'null' : textOf(m))
+  }
+  return out + ']'
+}
+
 const DROP = Symbol('drop')
 
 /** a member's stored form: frozen members are kept as they are, others pass through JSON */
@@ -617,7 +631,7 @@ export class MemoryBackedStore implements LearnerStore {
       else if (isPlainMap(cur)) {
         const patch = !whole && base !== ABSENT && isPlainMap(base) ? mapDiff(base, cur) : null
         changes.set(key, patch ?? fullPatch(cur))
-      } else changes.set(key, JSON.stringify(cur))
+      } else changes.set(key, Array.isArray(cur) ? listText(cur) : JSON.stringify(cur))
     }
     this.dirty.clear()
     this.entryChanges.clear()

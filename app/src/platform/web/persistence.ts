@@ -59,8 +59,8 @@ function applyPatch(os: IDBObjectStore, s: string, patch: MapPatch) {
   }
 }
 
-/** entries per piece read by `loadLater`: a few hundred words parse in a few milliseconds */
-const LATER_PIECE = 200
+/** entries per piece read by `loadLater`: a piece of a year-long dictionary is about a megabyte */
+const LATER_PIECE = 500
 
 /**
  * Ranges of the position index holding every entry record except those of the `later` keys.
