@@ -80,6 +80,66 @@ export interface Step {
   work: MainThreadWork
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  tdur?: number
+  args?: { data?: { message?: string } }
+}
+
+/**
+ * The CPU time of the page's main thread, from a browser trace: the thread time (`tdur`) of
+ * its top-level tasks. The metrics above count the time a task takes, which also grows while
+ * the thread waits for a core the machine's other work holds; the thread time counts only
+ * what the thread ran (the slow-down included), so the difference is the wait. Tracing costs
+ * time itself: traced runs are kept apart from the timed ones. Steps are marked in the page
+ * with `console.timeStamp(label)`.
+ */
+export class CpuTrace {
+  private events: TraceEvent[] = []
+  private done: Promise<void> | null = null
+  constructor(private readonly cdp: CDPSession) {}
+
+  async start(): Promise<void> {
+    this.cdp.on('Tracing.dataCollected', (e) => this.events.push(...(e.value as unknown as TraceEvent[])))
+    this.done = new Promise((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()))
+    await this.cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline',
+      transferMode: 'ReportEvents',
+    })
+  }
+
+  async stop(): Promise<void> {
+    await this.cdp.send('Tracing.end')
+    await this.done
+  }
+
+  private mark(label: string): TraceEvent | undefined {
+    return this.events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)
+  }
+
+  /**
+   * CPU milliseconds of the main thread's tasks that overlap the span from the mark `from` (or
+   * the trace's start) to the mark `to`, on the thread that made the mark `to`.
+   */
+  cpuBetween(from: string | null, to: string): number {
+    const end = this.mark(to)
+    if (!end) return Number.NaN
+    const start = from === null ? -Infinity : (this.mark(from)?.ts ?? Number.NaN)
+    let us = 0
+    for (const e of this.events) {
+      if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue
+      if (e.pid !== end.pid || e.tid !== end.tid) continue
+      if (e.ts <= end.ts && e.ts + (e.dur ?? 0) >= start) us += e.tdur ?? 0
+    }
+    return us / 1000
+  }
+}
+
 /** Runs `step` (which answers its own wall time) and reads the main thread's work around it. */
 export async function measureStep(cdp: CDPSession, step: () => Promise<number>): Promise<Step> {
   const before = await readWork(cdp)
@@ -112,6 +172,7 @@ export function printSteps(
   steps: Step[],
   goals: { wall?: number; script?: number } = {},
   loadBefore?: string,
+  cpuMs: number[] = [],
 ): boolean {
   const w = (f: (s: Step) => number) => steps.map(f)
   console.log(`${what}, ${steps.length} runs [${loadBefore ?? machineLoad()}]`)
@@ -120,6 +181,9 @@ export function printSteps(
     `  main thread ms: script ${spread(w((s) => s.work.script))}; layout ${spread(w((s) => s.work.layout))}; ` +
       `style ${spread(w((s) => s.work.style))}; tasks ${spread(w((s) => s.work.task))}`,
   )
+  const cpu = cpuMs.filter((c) => Number.isFinite(c))
+  if (cpu.length)
+    console.log(`  main thread CPU ms (thread time in a trace, ${cpu.length} further runs): ${spread(cpu)}`)
   let met = true
   const verdict = (name: string, value: number, goal: number) => {
     const ok = value < goal

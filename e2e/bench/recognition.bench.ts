@@ -14,6 +14,7 @@ import zlib from 'node:zlib'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { openApp, phoneContext } from '../harness'
 import {
+  CpuTrace,
   enableMetrics,
   machineLoad,
   measureStep,
@@ -21,12 +22,16 @@ import {
   printSteps,
   readWork,
   withBrowserBench,
+  workBetween,
   type Step,
 } from './browser'
 import { seedYear } from './year'
 
 const TAPS = 20
 const COLD_RUNS = 5
+/** further runs, traced for the main thread's CPU time */
+const TRACED_TAPS = 10
+const TRACED_STARTS = 2
 const EN_WORD = 'pages/words_learning_folder/en_word'
 
 /** Fills the running app's store with a dictionary of `size` realistic entries and a day's queue. */
@@ -91,7 +96,7 @@ async function judgePage(
   await ctx.addInitScript(NAME_HELPER)
   const page = await openApp(ctx)
   await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
-  await seedDay(page, size, 2 * TAPS + 10)
+  await seedDay(page, size, TAPS + TRACED_TAPS + 12)
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.evaluate((p) => {
@@ -104,28 +109,34 @@ async function judgePage(
 }
 
 /** One tap on "简单", measured until the following word is painted. */
-function tapOnce(page: Page): Promise<number> {
-  return page.evaluate(async (p) => {
-    const sel = `[data-page="${p}"] [data-testid="rec-word"]`
-    const before = document.querySelector(sel)!
-    const word = before.textContent
-    const button = document.querySelector(`[data-page="${p}"] [data-testid="judge-easy"]`) as HTMLElement
-    const t0 = performance.now()
-    button.click()
-    const deadline = t0 + 10000
-    for (;;) {
+function tapOnce(page: Page, label: string): Promise<number> {
+  return page.evaluate(
+    async ([p, label]) => {
+      const sel = `[data-page="${p}"] [data-testid="rec-word"]`
+      const before = document.querySelector(sel)!
+      const word = before.textContent
+      const button = document.querySelector(`[data-page="${p}"] [data-testid="judge-easy"]`) as HTMLElement
+      console.timeStamp(`${label}<`)
+      const t0 = performance.now()
+      button.click()
+      const deadline = t0 + 10000
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+        const now = document.querySelector(sel)
+        if (
+          (now && now !== before && now.textContent && now.textContent !== word) ||
+          performance.now() > deadline
+        )
+          break
+      }
+      // the frame after the change is the one that shows it
       await new Promise((r) => requestAnimationFrame(() => r(undefined)))
-      const now = document.querySelector(sel)
-      if (
-        (now && now !== before && now.textContent && now.textContent !== word) ||
-        performance.now() > deadline
-      )
-        break
-    }
-    // the frame after the change is the one that shows it
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
-    return performance.now() - t0
-  }, EN_WORD)
+      const took = performance.now() - t0
+      console.timeStamp(`${label}>`)
+      return took
+    },
+    [EN_WORD, label] as const,
+  )
 }
 
 /**
@@ -139,18 +150,27 @@ async function judgeBench(browser: Browser, url: string): Promise<boolean> {
   for (let i = 0; i < TAPS + 1; i++) {
     for (const k of ['large', 'small'] as const) {
       const { page, cdp } = pages[k]
-      const step = await measureStep(cdp, () => tapOnce(page))
+      const step = await measureStep(cdp, () => tapOnce(page, `${k}${i}`))
       if (i > 0) steps[k].push(step)
     }
   }
+  // one trace records every page of the browser; each tap is told apart by its marks
+  const trace = new CpuTrace(pages.large.cdp)
+  await trace.start()
+  for (let i = 0; i < TRACED_TAPS; i++)
+    for (const k of ['large', 'small'] as const) await tapOnce(pages[k].page, `${k}t${i}`)
+  await trace.stop()
+  const cpu = (k: string) =>
+    Array.from({ length: TRACED_TAPS }, (_, i) => trace.cpuBetween(`${k}t${i}<`, `${k}t${i}>`))
   for (const p of Object.values(pages)) await p.page.context().close()
   const large = printSteps(
     'tap "简单" → next word, words_dictionary 20,000',
     steps.large,
     { wall: 50, script: 10 },
     load,
+    cpu('large'),
   )
-  printSteps('tap "简单" → next word, words_dictionary 100', steps.small)
+  printSteps('tap "简单" → next word, words_dictionary 100', steps.small, {}, undefined, cpu('small'))
   const ratio = median(steps.large.map((s) => s.wall)) / median(steps.small.map((s) => s.wall))
   const ok = ratio < 1.5
   console.log(`  ratio 20,000 / 100: ${ratio.toFixed(2)} (goal < 1.5) — ${ok ? 'goal met' : 'GOAL MISSED'}`)
@@ -165,8 +185,10 @@ function watchRing(page: Page) {
       if (
         w.__ringDrawnAt === undefined &&
         document.querySelector('[data-testid="progress-ring"][data-drawn="yes"]')
-      )
+      ) {
         w.__ringDrawnAt = performance.now()
+        console.timeStamp('ring')
+      }
     }).observe(document, {
       subtree: true,
       childList: true,
@@ -186,7 +208,11 @@ async function ringDrawn(page: Page): Promise<number> {
 }
 
 /** A start with an empty store in a fresh context: the time to the drawn ring and the JavaScript loaded. */
-async function coldStart(browser: Browser, url: string): Promise<{ step: Step; jsGzip: number }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  traced: boolean,
+): Promise<{ step: Step; cpu: number; jsGzip: number }> {
   const ctx = await phoneContext(browser, url)
   await ctx.addInitScript(NAME_HELPER)
   const page = await ctx.newPage()
@@ -203,24 +229,20 @@ async function coldStart(browser: Browser, url: string): Promise<{ step: Step; j
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await enableMetrics(cdp)
+  const trace = traced ? new CpuTrace(cdp) : null
+  await trace?.start()
   const before = await readWork(cdp)
   await page.goto('/')
   const wall = await ringDrawn(page)
   const work = await readWork(cdp)
+  await trace?.stop()
   // let late responses report their bodies
   await new Promise((r) => setTimeout(r, 300))
   const jsGzip = [...js.values()].reduce((a, b) => a + b, 0)
   await ctx.close()
   return {
-    step: {
-      wall,
-      work: {
-        script: work.script - before.script,
-        layout: work.layout - before.layout,
-        style: work.style - before.style,
-        task: work.task - before.task,
-      },
-    },
+    step: { wall, work: workBetween(before, work) },
+    cpu: trace?.cpuBetween(null, 'ring') ?? NaN,
     jsGzip,
   }
 }
@@ -230,7 +252,10 @@ async function coldStart(browser: Browser, url: string): Promise<{ step: Step; j
  * drawn ring, and the time until a tap on "开始背单词" made the moment the ring was drawn shows
  * the day's first word.
  */
-async function yearStart(ctx: BrowserContext): Promise<{ ring: Step; word: Step }> {
+async function yearStart(
+  ctx: BrowserContext,
+  traced: boolean,
+): Promise<{ ring: Step; word: Step; cpu: { ring: number; word: number } }> {
   const page = await ctx.newPage()
   await watchRing(page)
   const cdp = await ctx.newCDPSession(page)
@@ -238,6 +263,8 @@ async function yearStart(ctx: BrowserContext): Promise<{ ring: Step; word: Step 
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await enableMetrics(cdp)
+  const trace = traced ? new CpuTrace(cdp) : null
+  await trace?.start()
   const before = await readWork(cdp)
   await page.goto('/')
   const ringAt = await ringDrawn(page)
@@ -249,20 +276,17 @@ async function yearStart(ctx: BrowserContext): Promise<{ ring: Step; word: Step 
     while (!document.querySelector(sel)?.textContent && performance.now() < deadline)
       await new Promise((r) => requestAnimationFrame(() => r(undefined)))
     await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    console.timeStamp('word')
     return performance.now()
   }, EN_WORD)
   const atWord = await readWork(cdp)
-  const diff = (a: typeof before, b: typeof before) => ({
-    script: b.script - a.script,
-    layout: b.layout - a.layout,
-    style: b.style - a.style,
-    task: b.task - a.task,
-  })
+  await trace?.stop()
   // the recognition screen has judged nothing: the next start finds the same day
   await page.close()
   return {
-    ring: { wall: ringAt, work: diff(before, atRing) },
-    word: { wall: wordAt, work: diff(before, atWord) },
+    ring: { wall: ringAt, work: workBetween(before, atRing) },
+    word: { wall: wordAt, work: workBetween(before, atWord) },
+    cpu: { ring: trace?.cpuBetween(null, 'ring') ?? NaN, word: trace?.cpuBetween(null, 'word') ?? NaN },
   }
 }
 
@@ -282,13 +306,16 @@ async function emptyStarts(browser: Browser, url: string): Promise<boolean> {
   const load = machineLoad()
   const colds: Step[] = []
   let jsGzip = 0
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const r = await coldStart(browser, url)
-    colds.push(r.step)
+  const cpu: number[] = []
+  for (let i = 0; i < COLD_RUNS + TRACED_STARTS; i++) {
+    const traced = i >= COLD_RUNS
+    const r = await coldStart(browser, url, traced)
+    if (traced) cpu.push(r.cpu)
+    else colds.push(r.step)
     jsGzip = r.jsGzip
   }
   const title = 'cold start to the drawn home ring at 4x slow-down, empty store'
-  let met = printSteps(title, colds, { wall: 1500 }, load)
+  let met = printSteps(title, colds, { wall: 1500 }, load, cpu)
   const jsOk = jsGzip < 200 * 1024
   met &&= jsOk
   console.log(
@@ -311,11 +338,18 @@ async function yearStarts(browser: Browser, url: string): Promise<boolean> {
   const words: Step[] = []
   // the first start after seeding also folds what the seeding left; it is not counted
   await seeding.close()
-  for (let i = 0; i < COLD_RUNS + 1; i++) {
-    const r = await yearStart(ctx)
+  const cpu = { ring: [] as number[], word: [] as number[] }
+  for (let i = 0; i < COLD_RUNS + 1 + TRACED_STARTS; i++) {
+    const traced = i > COLD_RUNS
+    const r = await yearStart(ctx, traced)
     if (i === 0) continue
-    rings.push(r.ring)
-    words.push(r.word)
+    if (traced) {
+      cpu.ring.push(r.cpu.ring)
+      cpu.word.push(r.cpu.word)
+    } else {
+      rings.push(r.ring)
+      words.push(r.word)
+    }
   }
   await ctx.close()
   const met = printSteps(
@@ -323,10 +357,14 @@ async function yearStarts(browser: Browser, url: string): Promise<boolean> {
     rings,
     { wall: 2500 },
     yearLoad,
+    cpu.ring,
   )
   printSteps(
     'cold start to the first word after a tap on "开始背单词" at the drawn ring, a year of study',
     words,
+    {},
+    undefined,
+    cpu.word,
   )
   return met
 }
