@@ -88,6 +88,8 @@ export function chromiumPath(): string {
 export interface BrowserOptions {
   /** a WAV file fed to the page as the microphone */
   microphoneWav?: string
+  /** the answer of the browser's microphone prompt: yes (the default), or a refusal */
+  microphonePrompt?: 'accept' | 'deny'
   /** further Chromium switches */
   args?: string[]
 }
@@ -100,7 +102,9 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    opts.microphonePrompt === 'deny'
+      ? '--use-fake-ui-for-media-stream=deny'
+      : '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
   ]
   if (opts.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(opts.microphoneWav)}`)

@@ -6,6 +6,8 @@ import type { Platform } from '../platform/types'
 import type { UI } from './ui'
 import { MemoryBackedStore } from '../utils/store'
 import { wireServices } from './wiring'
+import { SyncOutbox } from '../utils/sync/outbox'
+import { createSync } from '../utils/sync/client'
 
 /**
  * The maps that grow with every word and every reading — a year of study makes tens of
@@ -19,19 +21,23 @@ export const LATER_KEYS = ['words_dictionary', 'sentence_recording_history'] as 
  * cannot read its storage the app still starts, but keeps this session in memory only:
  * writing on top of unread storage would replace the learner's data with fresh defaults.
  */
-async function openStore(platform: Platform): Promise<{ store: MemoryBackedStore; begin(): void }> {
-  const p = platform.persistence
+async function openStore(
+  platform: Platform,
+): Promise<{ store: MemoryBackedStore; outbox: SyncOutbox | null; begin(): void }> {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      if (!p.loadLater) return { store: new MemoryBackedStore(p, await p.loadAll()), begin() {} }
+      // changes pass through the sync outbox on their way to storage
+      const outbox = new SyncOutbox(platform.persistence)
+      const p = outbox.persistence
+      if (!p.loadLater) return { store: new MemoryBackedStore(p, await p.loadAll()), outbox, begin() {} }
       const store = new MemoryBackedStore(p, await p.loadAll(LATER_KEYS))
       const { begin } = store.deferLoad(LATER_KEYS, (piece) => p.loadLater!(LATER_KEYS, piece))
-      return { store, begin }
+      return { store, outbox, begin }
     } catch {
       // try once more: a busy database (another tab upgrading it) often frees itself
     }
   }
-  return { store: new MemoryBackedStore(null), begin() {} }
+  return { store: new MemoryBackedStore(null), outbox: null, begin() {} }
 }
 
 /**
@@ -40,7 +46,7 @@ async function openStore(platform: Platform): Promise<{ store: MemoryBackedStore
  */
 export async function bootServices(platform: Platform, ui: UI): Promise<Services & { loadRest(): void }> {
   const settings = loadAppSettings()
-  const { store, begin } = await openStore(platform)
+  const { store, outbox, begin } = await openStore(platform)
   const services = wireServices({
     platform,
     settings,
@@ -51,5 +57,18 @@ export async function bootServices(platform: Platform, ui: UI): Promise<Services
       return createLogic(id, s)
     },
   })
+  if (outbox) {
+    services.sync = createSync({
+      store,
+      outbox,
+      request: services.request,
+      // figures restored from another device show on the home screen at once
+      onApplied: () => {
+        const top = services.nav.top()
+        if (top?.id === 'pages/index/index') top.logic.onShow?.()
+      },
+    })
+    outbox.onSignedIn = () => void services.sync?.sync()
+  }
   return Object.assign(services, { loadRest: begin })
 }

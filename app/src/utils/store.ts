@@ -1,4 +1,5 @@
-import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types'
+// '.js' paths: the server's tests run this module under Node's own module rules too
+import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types.js'
 
 /**
  * The Learner store: synchronous reads and writes against memory, made durable behind the
@@ -35,6 +36,8 @@ export interface LearnerStore {
    * `setEntry` already work. Screens opened through the navigator never see that.
    */
   ready?(): Promise<void>
+  /** every key that holds a value */
+  keys?(): string[]
 }
 
 const ABSENT = Symbol('absent')
@@ -450,6 +453,13 @@ export class MemoryBackedStore implements LearnerStore {
       throw new Error(`${key} is still being read from storage: wait for the store to be ready`)
     }
     return this.values.has(key) ? (this.values.get(key) as T) : ''
+  }
+
+  /** every key that holds a value (the large maps still being read included) */
+  keys(): string[] {
+    const out = [...this.values.keys()]
+    for (const k of this.later.keys()) if (!this.values.has(k)) out.push(k)
+    return out
   }
 
   ready(): Promise<void> {
