@@ -26,6 +26,7 @@ import {
   type Step,
 } from './browser'
 import { seedYear } from './year'
+import { JUDGEMENT_SETTLE_MS } from '../../app/src/utils/judgement_guard'
 
 const TAPS = 20
 const COLD_RUNS = 5
@@ -108,6 +109,13 @@ async function judgePage(
   return { page, cdp }
 }
 
+/**
+ * A judgement counts only once its word has been on screen for a moment (a double tap must not
+ * judge the next word unseen): each tap waits that long first, outside what is measured.
+ */
+const SETTLE_MS = JUDGEMENT_SETTLE_MS + 50
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS))
+
 /** One tap on "简单", measured until the following word is painted. */
 function tapOnce(page: Page, label: string): Promise<number> {
   return page.evaluate(
@@ -150,6 +158,7 @@ async function judgeBench(browser: Browser, url: string): Promise<boolean> {
   for (let i = 0; i < TAPS + 1; i++) {
     for (const k of ['large', 'small'] as const) {
       const { page, cdp } = pages[k]
+      await settle()
       const step = await measureStep(cdp, () => tapOnce(page, `${k}${i}`))
       if (i > 0) steps[k].push(step)
     }
@@ -158,7 +167,10 @@ async function judgeBench(browser: Browser, url: string): Promise<boolean> {
   const trace = new CpuTrace(pages.large.cdp)
   await trace.start()
   for (let i = 0; i < TRACED_TAPS; i++)
-    for (const k of ['large', 'small'] as const) await tapOnce(pages[k].page, `${k}t${i}`)
+    for (const k of ['large', 'small'] as const) {
+      await settle()
+      await tapOnce(pages[k].page, `${k}t${i}`)
+    }
   await trace.stop()
   const cpu = (k: string) =>
     Array.from({ length: TRACED_TAPS }, (_, i) => trace.cpuBetween(`${k}t${i}<`, `${k}t${i}>`))
