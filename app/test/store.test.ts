@@ -608,4 +608,37 @@ describe('start-up', () => {
     expect(services.store.get('learned_history')).toEqual({ learned_word: 0 })
     expect(writes).toEqual([])
   })
+
+  it('opens the home screen before the large maps are read, and any other screen only once they are', async () => {
+    const { bootServices } = await import('../src/frame/boot')
+    const { fakePlatform, FakeUI } = await import('./fakes')
+    const idb = new IDBFactory()
+    const open = () => createIndexedDbPersistence('boot-later', idb)
+    const s = await reopen(open)
+    s.set('words_dictionary', { apple: entry('apple') })
+    s.set('token', 't')
+    await s.flush()
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const inner = open()
+    const persistence: KeyValuePersistence = {
+      ...inner,
+      loadLater: async (later, piece) => {
+        await gate
+        return inner.loadLater!(later, piece)
+      },
+    }
+    const services = await bootServices(fakePlatform({ persistence }), new FakeUI())
+    expect(services.store.get('token')).toBe('t')
+    await services.nav.start()
+    expect(services.nav.top()?.id).toBe('pages/index/index')
+    let opened = false
+    const push = services.nav.push('/pages/user_settings/about').then(() => (opened = true))
+    await new Promise((r) => setTimeout(r, 30))
+    expect([opened, services.nav.top()?.id]).toEqual([false, 'pages/index/index'])
+    release()
+    await push
+    expect(services.nav.top()?.id).toBe('pages/user_settings/about')
+    expect(services.store.get('words_dictionary')).toEqual({ apple: entry('apple') })
+  })
 })
