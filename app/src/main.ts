@@ -6,12 +6,21 @@ import { createVantUI } from './frame/web-ui'
 import { syncBrowserHistory, type HistoryHost } from './frame/browser_history'
 import { createPlatform, isNativeShell } from './platform'
 
+/** runs `then` after the frame in which `shown` became true, or after some 3 seconds regardless */
+function afterPaintOf(shown: () => boolean, then: () => void) {
+  let frames = 0
+  const look = () => {
+    if (shown() || ++frames > 180) requestAnimationFrame(() => setTimeout(then, 0))
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
 /** how often a sync runs while the app is in use (also on every hide, and after a sign-in) */
 const SYNC_EVERY_MS = 3 * 60_000
 
 async function start() {
   const platform = await createPlatform()
-  // the whole store is in memory before any page reads it
+  // what the home screen reads is in memory before it opens; the large maps follow it
   const services = await bootServices(platform, createVantUI())
   const shell = isNativeShell() ? await import('./platform/native/shell') : null
   if (shell) await shell.startShell(services.nav, services.store).catch(() => undefined)
@@ -42,6 +51,12 @@ async function start() {
     // even when the entry page failed to open, the splash must not cover the app for ever
     shell?.closeSplash(() => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`))
   }
+  // the large maps are read once the home screen has been painted (any other screen asks sooner)
+  afterPaintOf(
+    () => !!document.querySelector(`section.tv-page[data-page="${ENTRY_PAGE}"] > *`),
+    services.loadRest,
+  )
+  await services.store.ready?.()
   ;(window as unknown as { __tavrin?: unknown }).__tavrin = services
   void services.sync?.sync()
 }

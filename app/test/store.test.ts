@@ -444,6 +444,150 @@ describe('entry writes of a large map', () => {
   })
 })
 
+describe('large maps read after the start', () => {
+  const LATER = ['words_dictionary', 'sentence_recording_history']
+
+  /** opens the store as the app does: the large maps left out, then read in pieces on `begin` */
+  async function openInParts(open: () => KeyValuePersistence, persistence = open()) {
+    const p = persistence
+    const s = new MemoryBackedStore(p, await p.loadAll(LATER))
+    const pieces: Array<[string, number]> = []
+    const { begin } = s.deferLoad(LATER, (piece) =>
+      p.loadLater!(LATER, (k, e) => {
+        pieces.push([k, e.length])
+        piece(k, e)
+      }),
+    )
+    return { s, begin, pieces }
+  }
+
+  /** a dictionary of 1,150 words, then changed the ways screens change it, and a reading history */
+  async function written() {
+    const idb = new IDBFactory()
+    const open = () => createIndexedDbPersistence('later', idb)
+    const s = await reopen(open)
+    const dict: Record<string, unknown> = {}
+    for (let i = 0; i < 1150; i++) dict[`w${i}`] = entry(`w${i}`)
+    dict['constructor'] = entry('constructor')
+    s.set('words_dictionary', dict)
+    s.set('sentence_recording_history', { s1: [{ recording_date: '2025-01-01' }], '2': [] })
+    s.set('wordslist_for_remembering', [entry('w3')])
+    s.set('learned_word_by_date', { '2025-01-01': 3 })
+    await s.flush()
+    const { w7: _gone, ...rest } = read_map(s, 'words_dictionary')
+    s.set('words_dictionary', { ...rest, w3: entry('w3', 2) })
+    s.setEntry('words_dictionary', 'added', entry('added'))
+    await s.flush()
+    return { open, whole: (await reopen(open)).get('words_dictionary') as Record<string, unknown> }
+  }
+
+  it('has the small values at once, and the large maps, read in pieces, as a whole load has them', async () => {
+    const { open, whole } = await written()
+    const { s, begin, pieces } = await openInParts(open)
+    expect(s.get('wordslist_for_remembering')).toEqual([entry('w3')])
+    expect(s.get('learned_word_by_date')).toEqual({ '2025-01-01': 3 })
+    expect(() => s.get('words_dictionary')).toThrow('still being read')
+    begin()
+    await s.ready()
+    const d = s.get('words_dictionary') as Record<string, unknown>
+    expect(Object.keys(d)).toEqual(Object.keys(whole))
+    expect(d).toEqual(whole)
+    expect(Object.isFrozen(d) && Object.isFrozen(d.w3)).toBe(true)
+    expect(s.get('sentence_recording_history')).toEqual({ '2': [], s1: [{ recording_date: '2025-01-01' }] })
+    expect(pieces).toEqual([
+      ['words_dictionary', 500],
+      ['words_dictionary', 500],
+      ['words_dictionary', 151],
+      ['sentence_recording_history', 2],
+    ])
+  })
+
+  it('keeps entries set and values replaced or removed before the maps arrive, through a reopen', async () => {
+    const { open, whole } = await written()
+    // these writes land only after the maps have been read
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const inner = open()
+    const slow = { ...inner, write: async (c: Map<string, StoredChange>) => (await held, inner.write(c)) }
+    const { s, begin } = await openInParts(open, slow)
+    s.setEntry('words_dictionary', 'w1', entry('w1', 4))
+    s.setEntry('words_dictionary', 'searched', entry('searched'))
+    s.remove('sentence_recording_history')
+    begin()
+    await s.ready()
+    release()
+    await s.flush()
+    const expected = { ...whole, w1: entry('w1', 4), searched: entry('searched') }
+    for (const t of [s, await reopen(open)]) {
+      const d = t.get('words_dictionary') as Record<string, unknown>
+      expect(Object.keys(d)).toEqual(Object.keys(expected))
+      expect(d).toEqual(expected)
+      expect(t.get('sentence_recording_history')).toBe('')
+    }
+
+    const again = await openInParts(open)
+    again.s.set('words_dictionary', { only: entry('only') })
+    again.s.setEntry('words_dictionary', 'two', entry('two'))
+    again.begin()
+    await again.s.ready()
+    await again.s.flush()
+    for (const t of [again.s, await reopen(open)])
+      expect(t.get('words_dictionary')).toEqual({ only: entry('only'), two: entry('two') })
+  })
+
+  it('parses an entry when it is first read; one that cannot be parsed reads as absent and is kept aside', async () => {
+    const { open, whole } = await written()
+    await open().write(
+      new Map<string, StoredChange>([
+        ['words_dictionary', { reset: false, put: [['w2', '{"word": "w2"']], del: [] }],
+      ]),
+    )
+    const { s, begin } = await openInParts(open)
+    begin()
+    await s.ready()
+    const d = s.get('words_dictionary') as Record<string, unknown>
+    expect(d.w3).toEqual(whole.w3)
+    expect(d.w3).toBe(d.w3)
+    expect(d.w2).toBeUndefined()
+    expect(s.get('words_dictionary__corrupt')).toBe(JSON.stringify({ w2: '{"word": "w2"' }))
+    // later writes of the map leave the unreadable entry's stored text as it was
+    s.setEntry('words_dictionary', 'w4', entry('w4', 3))
+    s.set('words_dictionary', { ...read_map(s, 'words_dictionary'), w5: entry('w5', 1) })
+    await s.flush()
+    const t = await reopen(open)
+    expect((t.get('words_dictionary') as Record<string, unknown>).w4).toEqual(entry('w4', 3))
+    expect((t.get('words_dictionary') as Record<string, unknown>).w5).toEqual(entry('w5', 1))
+    expect(t.get('words_dictionary__corrupt')).toBe(JSON.stringify({ w2: '{"word": "w2"' }))
+  })
+
+  it('forgets the maps being read when the store is cleared', async () => {
+    const { open } = await written()
+    const { s, begin } = await openInParts(open)
+    begin()
+    s.clear()
+    await s.ready()
+    expect([s.get('words_dictionary'), s.get('wordslist_for_remembering')]).toEqual(['', ''])
+    s.setEntry('words_dictionary', 'a', entry('a'))
+    await s.flush()
+    expect((await reopen(open)).get('words_dictionary')).toEqual({ a: entry('a') })
+  })
+
+  it('never writes over a large map that could not be read', async () => {
+    const { open, whole } = await written()
+    const broken = { ...open(), loadLater: async () => Promise.reject(new Error('read failed')) }
+    const { s, begin } = await openInParts(open, broken)
+    begin()
+    await s.ready()
+    expect(s.get('words_dictionary')).toBe('')
+    s.set('words_dictionary', { fresh: entry('fresh') })
+    s.set('token', 't')
+    await s.flush()
+    const t = await reopen(open)
+    expect(t.get('words_dictionary')).toEqual(whole)
+    expect(t.get('token')).toBe('t')
+  })
+})
+
 describe('start-up', () => {
   it('keeps a session in memory only when the storage cannot be read, so nothing stored is overwritten', async () => {
     const { bootServices } = await import('../src/frame/boot')
@@ -463,5 +607,38 @@ describe('start-up', () => {
     await services.store.flush()
     expect(services.store.get('learned_history')).toEqual({ learned_word: 0 })
     expect(writes).toEqual([])
+  })
+
+  it('opens the home screen before the large maps are read, and any other screen only once they are', async () => {
+    const { bootServices } = await import('../src/frame/boot')
+    const { fakePlatform, FakeUI } = await import('./fakes')
+    const idb = new IDBFactory()
+    const open = () => createIndexedDbPersistence('boot-later', idb)
+    const s = await reopen(open)
+    s.set('words_dictionary', { apple: entry('apple') })
+    s.set('token', 't')
+    await s.flush()
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const inner = open()
+    const persistence: KeyValuePersistence = {
+      ...inner,
+      loadLater: async (later, piece) => {
+        await gate
+        return inner.loadLater!(later, piece)
+      },
+    }
+    const services = await bootServices(fakePlatform({ persistence }), new FakeUI())
+    expect(services.store.get('token')).toBe('t')
+    await services.nav.start()
+    expect(services.nav.top()?.id).toBe('pages/index/index')
+    let opened = false
+    const push = services.nav.push('/pages/user_settings/about').then(() => (opened = true))
+    await new Promise((r) => setTimeout(r, 30))
+    expect([opened, services.nav.top()?.id]).toEqual([false, 'pages/index/index'])
+    release()
+    await push
+    expect(services.nav.top()?.id).toBe('pages/user_settings/about')
+    expect(services.store.get('words_dictionary')).toEqual({ apple: entry('apple') })
   })
 })

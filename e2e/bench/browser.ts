@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, startServer, type TestServer } from '../harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -35,6 +35,166 @@ export async function withBrowserBench(
     await server.stop()
     if (built) fs.rmSync(built, { recursive: true, force: true })
   }
+}
+
+/**
+ * The main thread's own work, from the browser's performance metrics, in milliseconds: it
+ * counts what the page made the CPU do, where the wall time also counts waiting for a machine
+ * busy with other work. Each figure is the difference between two readings.
+ */
+export interface MainThreadWork {
+  script: number
+  layout: number
+  style: number
+  task: number
+}
+
+/** Starts collecting the performance metrics read by `readWork` on this page's session. */
+export async function enableMetrics(cdp: CDPSession): Promise<void> {
+  await cdp.send('Performance.enable')
+}
+
+export async function readWork(cdp: CDPSession): Promise<MainThreadWork> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const m = (name: string) => 1000 * (metrics.find((x) => x.name === name)?.value ?? 0)
+  return {
+    script: m('ScriptDuration'),
+    layout: m('LayoutDuration'),
+    style: m('RecalcStyleDuration'),
+    task: m('TaskDuration'),
+  }
+}
+
+export function workBetween(a: MainThreadWork, b: MainThreadWork): MainThreadWork {
+  return {
+    script: b.script - a.script,
+    layout: b.layout - a.layout,
+    style: b.style - a.style,
+    task: b.task - a.task,
+  }
+}
+
+/** One measured step: its wall time and the main thread's work during it. */
+export interface Step {
+  wall: number
+  work: MainThreadWork
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  tdur?: number
+  args?: { data?: { message?: string } }
+}
+
+/**
+ * The CPU time of the page's main thread, from a browser trace: the thread time (`tdur`) of
+ * its top-level tasks. The metrics above count the time a task takes, which also grows while
+ * the thread waits for a core the machine's other work holds; the thread time counts only
+ * what the thread ran (the slow-down included), so the difference is the wait. Tracing costs
+ * time itself: traced runs are kept apart from the timed ones. Steps are marked in the page
+ * with `console.timeStamp(label)`.
+ */
+export class CpuTrace {
+  private events: TraceEvent[] = []
+  private done: Promise<void> | null = null
+  constructor(private readonly cdp: CDPSession) {}
+
+  async start(): Promise<void> {
+    this.cdp.on('Tracing.dataCollected', (e) => this.events.push(...(e.value as unknown as TraceEvent[])))
+    this.done = new Promise((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()))
+    await this.cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline',
+      transferMode: 'ReportEvents',
+    })
+  }
+
+  async stop(): Promise<void> {
+    await this.cdp.send('Tracing.end')
+    await this.done
+  }
+
+  private mark(label: string): TraceEvent | undefined {
+    return this.events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)
+  }
+
+  /**
+   * CPU milliseconds of the main thread's tasks that overlap the span from the mark `from` (or
+   * the trace's start) to the mark `to`, on the thread that made the mark `to`.
+   */
+  cpuBetween(from: string | null, to: string): number {
+    const end = this.mark(to)
+    if (!end) return Number.NaN
+    const start = from === null ? -Infinity : (this.mark(from)?.ts ?? Number.NaN)
+    let us = 0
+    for (const e of this.events) {
+      if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue
+      if (e.pid !== end.pid || e.tid !== end.tid) continue
+      if (e.ts <= end.ts && e.ts + (e.dur ?? 0) >= start) us += e.tdur ?? 0
+    }
+    return us / 1000
+  }
+}
+
+/** Runs `step` (which answers its own wall time) and reads the main thread's work around it. */
+export async function measureStep(cdp: CDPSession, step: () => Promise<number>): Promise<Step> {
+  const before = await readWork(cdp)
+  const wall = await step()
+  return { wall, work: workBetween(before, await readWork(cdp)) }
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** "median m (min a, max b)" of a list of milliseconds */
+export function spread(xs: number[], digits = 1): string {
+  return `median ${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`
+}
+
+/** The machine's load average (1, 5, 15 minutes) against its cores, to read wall times by. */
+export function machineLoad(): string {
+  const [a, b, c] = os.loadavg()
+  return `load average ${a.toFixed(1)} / ${b.toFixed(1)} / ${c.toFixed(1)} on ${os.cpus().length} cores`
+}
+
+/**
+ * Prints a figure's wall times and main-thread work, measured over `steps`, and whether the
+ * medians meet the goals; answers whether they all did.
+ */
+export function printSteps(
+  what: string,
+  steps: Step[],
+  goals: { wall?: number; script?: number } = {},
+  loadBefore?: string,
+  cpuMs: number[] = [],
+): boolean {
+  const w = (f: (s: Step) => number) => steps.map(f)
+  console.log(`${what}, ${steps.length} runs [${loadBefore ?? machineLoad()}]`)
+  console.log(`  wall ms: ${spread(w((s) => s.wall))}`)
+  console.log(
+    `  main thread ms: script ${spread(w((s) => s.work.script))}; layout ${spread(w((s) => s.work.layout))}; ` +
+      `style ${spread(w((s) => s.work.style))}; tasks ${spread(w((s) => s.work.task))}`,
+  )
+  const cpu = cpuMs.filter((c) => Number.isFinite(c))
+  if (cpu.length)
+    console.log(`  main thread CPU ms (thread time in a trace, ${cpu.length} further runs): ${spread(cpu)}`)
+  let met = true
+  const verdict = (name: string, value: number, goal: number) => {
+    const ok = value < goal
+    met &&= ok
+    console.log(
+      `  goal: ${name} median < ${goal} ms — ${value.toFixed(1)} ms, ${ok ? 'goal met' : 'GOAL MISSED'}`,
+    )
+  }
+  if (goals.wall !== undefined) verdict('wall', median(w((s) => s.wall)), goals.wall)
+  if (goals.script !== undefined) verdict('main-thread script', median(w((s) => s.work.script)), goals.script)
+  return met
 }
 
 /**
@@ -77,7 +237,7 @@ export async function timeOpenings(
 export function printTimes(what: string, times: number[], goalMs: number): void {
   const median = times[Math.floor(times.length / 2)]
   console.log(
-    `${what}, ${times.length} openings: median ${median.toFixed(0)} ms, ` +
+    `${what}, ${times.length} openings [${machineLoad()}]: median ${median.toFixed(0)} ms, ` +
       `best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms`,
   )
   console.log(

@@ -70,7 +70,9 @@ export function syncBrowserHistory(nav: Nav, host: HistoryHost): () => void {
       while (at < want) h.pushState(entry(++at), '')
     } else if (want < at) {
       travel(want)
-    } else {
+    } else if (depthOf(h.state) !== at) {
+      // a replace keeps the depth: the entry is rewritten only when it does not carry it already
+      // (a replaceState costs the page milliseconds, and each judged word is a replace)
       h.replaceState(entry(at), '')
     }
   }

@@ -26,8 +26,20 @@ export interface MapPatch {
 
 /** Durable backing of the Learner store. */
 export interface KeyValuePersistence {
-  /** every stored entry, read once before the app mounts */
-  loadAll(): Promise<Map<string, StoredValue>>
+  /**
+   * every stored entry, read once before the app mounts; with `later`, the entries of those
+   * maps are left out, for `loadLater` to read once the first screen is up
+   */
+  loadAll(later?: readonly string[]): Promise<Map<string, StoredValue>>
+  /**
+   * Reads the entries of the `later` maps in pieces of a few hundred, in their stored order,
+   * handing each piece to `piece` in a task of its own, so that no one task of the page reads
+   * or parses a large map whole. Absent where a device reads its storage in one piece anyway.
+   */
+  loadLater?(
+    later: readonly string[],
+    piece: (key: string, entries: Array<[string, string]>) => void,
+  ): Promise<void>
   /** durably writes the given changes in one step; resolves once they are on disk */
   write(changes: Map<string, StoredChange>): Promise<void>
   /** erases everything */

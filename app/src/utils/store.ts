@@ -30,6 +30,12 @@ export interface LearnerStore {
    * when new), and only that entry is written to storage. Views read before stay as they were.
    */
   setEntry?(key: string, entryKey: string, value: unknown): void
+  /**
+   * Resolves once every stored value is in memory. Large maps may still be on their way while
+   * the first screen is up: until then `get` of one of them throws, while `set`, `remove` and
+   * `setEntry` already work. Screens opened through the navigator never see that.
+   */
+  ready?(): Promise<void>
   /** every key that holds a value */
   keys?(): string[]
 }
@@ -78,6 +84,20 @@ function textOf(v: unknown): string {
     return t
   }
   return JSON.stringify(v)
+}
+
+/**
+ * JSON text of a stored list, from its members' remembered texts: the day's queue holds whole
+ * dictionary entries, and is written back at every judgement with one member fewer.
+ */
+function listText(list: readonly unknown[]): string {
+  let out = '['
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i]
+    // members are stored JSON values: a missing one (a hole) is null, as JSON.stringify has it
+    out += (i ? ',' : '') + (m === undefined ? 'null' : textOf(m))
+  }
+  return out + ']'
 }
 
 const DROP = Symbol('drop')
@@ -172,10 +192,49 @@ function makeView(v: MapView): Record<string, unknown> {
   return proxy
 }
 
+/**
+ * An entry of a large map read after the start, parsed when it is first read: a year of study
+ * is tens of megabytes of entries, of which a screen reads a few. An entry that cannot be parsed
+ * reads as undefined and `bad` is told its text once.
+ */
+function defineLazy(
+  map: Record<string, unknown>,
+  k: string,
+  text: string,
+  bad: (k: string, t: string) => void,
+) {
+  let parsed: unknown
+  let done = false
+  Object.defineProperty(map, k, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!done) {
+        done = true
+        try {
+          parsed = deepFreeze(JSON.parse(text))
+          if (parsed !== null && typeof parsed === 'object') entryTexts.set(parsed, text)
+        } catch {
+          bad(k, text)
+        }
+      }
+      return parsed
+    },
+  })
+}
+
+/** copies an entry to another map, an entry not parsed yet without parsing it */
+function copyEntry(out: Record<string, unknown>, from: Readonly<Record<string, unknown>>, k: string) {
+  const d = Object.getOwnPropertyDescriptor(from, k)
+  if (d?.get) Object.defineProperty(out, k, { get: d.get, enumerable: true, configurable: true })
+  else put(out, k, from[k])
+}
+
 function foldView(v: MapView): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of keysOf(v.base as Record<string, unknown>))
-    put(out, k, v.over.has(k) ? v.over.get(k) : v.base[k])
+    if (v.over.has(k)) put(out, k, v.over.get(k))
+    else copyEntry(out, v.base, k)
   for (const k of v.added) put(out, k, v.over.get(k))
   return Object.freeze(out)
 }
@@ -192,7 +251,10 @@ function keysOf(o: Record<string, unknown>): string[] {
 }
 
 function fullPatch(cur: Record<string, unknown>): MapPatch {
-  return { reset: true, put: keysOf(cur).map((k) => [k, textOf(cur[k])]), del: [] }
+  const put: Array<[string, string]> = []
+  // an entry that could not be parsed has its text kept aside: it is not written back
+  for (const k of keysOf(cur)) if (cur[k] !== undefined) put.push([k, textOf(cur[k])])
+  return { reset: true, put, del: [] }
 }
 
 /**
@@ -217,7 +279,7 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
         if (oldKeys[j] !== k) return null
       }
       j++
-      if (b !== v) put.push([k, textOf(v)])
+      if (b !== v && v !== undefined) put.push([k, textOf(v)])
     } else {
       appending = true
       put.push([k, textOf(v)])
@@ -227,6 +289,17 @@ function mapDiff(base: Record<string, unknown>, cur: Record<string, unknown>): M
   return { reset: false, put, del }
 }
 
+/** a large map being read in pieces after the start */
+interface LaterMap {
+  map: Record<string, unknown>
+  /** any entry arrived: otherwise what the first load had for the key stands */
+  any: boolean
+  /** entries set by `setEntry` before the map arrived, laid over it when it does */
+  early: Map<string, unknown>
+}
+
+export type LaterReader = (piece: (key: string, entries: Array<[string, string]>) => void) => Promise<void>
+
 export class MemoryBackedStore implements LearnerStore {
   private values = new Map<string, unknown>()
   /** what the persistence holds for each key, as far as this store has written or loaded it */
@@ -234,6 +307,8 @@ export class MemoryBackedStore implements LearnerStore {
   private dirty = new Set<string>()
   /** keys whose stored form must be rewritten whole (unreadable entries were kept aside) */
   private rewrite = new Set<string>()
+  /** maps whose storage could not be read: never written, so the stored copy survives */
+  private unreadable = new Set<string>()
   private clearPending = false
   private scheduled = false
   private inFlight: Promise<void> | null = null
@@ -246,12 +321,93 @@ export class MemoryBackedStore implements LearnerStore {
   private journalUpTo = 0
   /** entries changed by `setEntry` since the last batch, by key; absent when a whole value was set */
   private entryChanges = new Map<string, Set<string>>()
+  /** maps still being read after the start, by key */
+  private later = new Map<string, LaterMap>()
+  private startLater: (() => void) | null = null
+  private allLoaded: Promise<void> = Promise.resolve()
+  /** counts `clear`s: pieces read before one belong to nothing any more */
+  private generation = 0
 
   constructor(
     private readonly persistence: KeyValuePersistence | null,
     initial?: Map<string, StoredValue>,
   ) {
     if (initial) for (const [k, stored] of initial) this.load(k, stored)
+  }
+
+  /**
+   * Leaves the maps `keys` to be read by `read` once `ready` is first asked, or `begin` is
+   * called (once the first screen is drawn). Parsing follows the pieces as they arrive.
+   */
+  deferLoad(keys: readonly string[], read: LaterReader): { begin(): void } {
+    const gen = this.generation
+    for (const k of keys) this.later.set(k, { map: {}, any: false, early: new Map() })
+    let begun = false
+    const begin = () => {
+      if (begun) return
+      begun = true
+      this.startLater = null
+      this.allLoaded = this.readLater(gen, keys, read)
+    }
+    this.startLater = begin
+    return { begin }
+  }
+
+  private async readLater(gen: number, keys: readonly string[], read: LaterReader): Promise<void> {
+    let failed = false
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await read((key, entries) => {
+          const l = gen === this.generation ? this.later.get(key) : undefined
+          if (!l) return
+          l.any = true
+          const unreadable = (ek: string, text: string) => {
+            if (gen === this.generation) this.keepAside(key, JSON.stringify({ [ek]: text }))
+          }
+          for (const [ek, text] of entries) defineLazy(l.map, ek, text, unreadable)
+        })
+        failed = false
+        break
+      } catch {
+        // a busy database often frees itself: read the maps again from the start
+        failed = true
+        for (const k of keys) {
+          const l = this.later.get(k)
+          if (l) Object.assign(l, { map: {}, any: false })
+        }
+      }
+    }
+    if (gen !== this.generation) return
+    for (const k of keys) {
+      const l = this.later.get(k)
+      if (!l) continue
+      this.later.delete(k)
+      if (failed) {
+        // storage that cannot be read is never written over: this session keeps the map in memory only
+        this.unreadable.add(k)
+        this.values.delete(k)
+      } else this.settleLater(k, l)
+    }
+  }
+
+  private settleLater(key: string, l: LaterMap) {
+    let base: Record<string, unknown> | null = null
+    if (l.any) {
+      base = Object.freeze(l.map)
+      this.values.set(key, base)
+      this.persisted.set(key, base)
+    } else {
+      const first = this.values.get(key)
+      if (isPlainMap(first)) base = first
+    }
+    if (l.early.size === 0) return
+    // entries set while the map was on its way are written already (or about to be)
+    const out: Record<string, unknown> = {}
+    if (base) for (const k of keysOf(base)) copyEntry(out, base, k)
+    // (over an entry not parsed yet, which is a getter: redefined, so it keeps its place)
+    for (const [k, v] of l.early)
+      Object.defineProperty(out, k, { value: v, writable: true, enumerable: true, configurable: true })
+    this.values.set(key, Object.freeze(out))
   }
 
   private load(key: string, stored: StoredValue) {
@@ -292,14 +448,34 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   get<T = unknown>(key: string): T | '' {
+    if (this.later.has(key)) {
+      this.startLater?.()
+      throw new Error(`${key} is still being read from storage: wait for the store to be ready`)
+    }
     return this.values.has(key) ? (this.values.get(key) as T) : ''
   }
 
+  /** every key that holds a value (the large maps still being read included) */
   keys(): string[] {
-    return [...this.values.keys()]
+    const out = [...this.values.keys()]
+    for (const k of this.later.keys()) if (!this.values.has(k)) out.push(k)
+    return out
+  }
+
+  ready(): Promise<void> {
+    this.startLater?.()
+    return this.allLoaded
+  }
+
+  /** a whole value replaces a map still on its way: what is stored of it goes with it */
+  private overtake(key: string) {
+    if (!this.later.delete(key)) return
+    this.values.delete(key)
+    this.rewrite.add(key)
   }
 
   set(key: string, value: unknown): void {
+    this.overtake(key)
     this.values.set(key, normalise(key, value, this.values.get(key)))
     this.entryChanges.delete(key)
     this.touch(key)
@@ -308,6 +484,17 @@ export class MemoryBackedStore implements LearnerStore {
   setEntry(key: string, entryKey: string, value: unknown): void {
     const stored = storedMember(key, value, false)
     if (stored === DROP) throw new Error(`value of ${key}.${entryKey} is not JSON`)
+    const waiting = this.later.get(key)
+    if (waiting) {
+      waiting.early.set(entryKey, stored)
+      if (this.persistence && !this.unreadable.has(key)) {
+        let track = this.entryChanges.get(key)
+        if (!track) this.entryChanges.set(key, (track = new Set()))
+        track.add(entryKey)
+      }
+      this.touch(key)
+      return
+    }
     const cur = this.values.get(key)
     const view = cur !== null && typeof cur === 'object' ? views.get(cur) : undefined
     if (!view && !isPlainMap(cur)) {
@@ -338,6 +525,7 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   remove(key: string): void {
+    this.overtake(key)
     this.values.delete(key)
     this.entryChanges.delete(key)
     this.touch(key)
@@ -358,6 +546,10 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   clear(): void {
+    this.generation++
+    this.later.clear()
+    this.startLater = null
+    this.unreadable.clear()
     this.values.clear()
     this.entryChanges.clear()
     this.dirty.clear()
@@ -391,7 +583,7 @@ export class MemoryBackedStore implements LearnerStore {
   }
 
   private touch(key: string) {
-    if (!this.persistence) return
+    if (!this.persistence || this.unreadable.has(key)) return
     this.dirty.add(key)
     this.schedule()
   }
@@ -416,6 +608,19 @@ export class MemoryBackedStore implements LearnerStore {
     const changes = new Map<string, StoredChange>()
     const keys = [...this.dirty]
     for (const key of keys) {
+      const waiting = this.later.get(key)
+      if (waiting) {
+        // only entries can have been set while the map is on their way: they are all there is to write
+        // after a refused write, every one of them again
+        const entries = this.rewrite.has(key) ? new Set(waiting.early.keys()) : this.entryChanges.get(key)
+        if (entries?.size)
+          changes.set(key, {
+            reset: false,
+            put: [...entries].map((k): [string, string] => [k, textOf(waiting.early.get(k))]),
+            del: [],
+          })
+        continue
+      }
       const cur: Held = this.values.has(key) ? this.values.get(key) : ABSENT
       const base: Held = this.persisted.has(key) ? this.persisted.get(key) : ABSENT
       const whole = this.rewrite.has(key)
@@ -436,7 +641,7 @@ export class MemoryBackedStore implements LearnerStore {
       else if (isPlainMap(cur)) {
         const patch = !whole && base !== ABSENT && isPlainMap(base) ? mapDiff(base, cur) : null
         changes.set(key, patch ?? fullPatch(cur))
-      } else changes.set(key, JSON.stringify(cur))
+      } else changes.set(key, Array.isArray(cur) ? listText(cur) : JSON.stringify(cur))
     }
     this.dirty.clear()
     this.entryChanges.clear()

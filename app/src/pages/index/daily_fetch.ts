@@ -124,7 +124,9 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   }
 
   // 5: the reply's words, in the server's order; entries without any translation field are
-  // taken from the phone's own dictionary or asked for in one details call
+  // taken from the phone's own dictionary or asked for in one details call (the home screen
+  // opens before the dictionary is read: it is waited for here, behind the overlay)
+  await store.ready?.()
   const known = storedDict(services)
   const returned = new Map<string, WordEntry>()
   const needDetails: string[] = []

@@ -59,6 +59,22 @@ function applyPatch(os: IDBObjectStore, s: string, patch: MapPatch) {
   }
 }
 
+/** entries per piece read by `loadLater`: a piece of a year-long dictionary is about a megabyte */
+const LATER_PIECE = 500
+
+/**
+ * Ranges of the position index holding every entry record except those of the `later` keys.
+ * Index keys are [key, position]: [k] sorts before all of k's records, [k, []] after them.
+ */
+function apartFrom(later: readonly string[]): IDBKeyRange[] {
+  const ks = [...new Set(later)].sort()
+  if (ks.length === 0) return [IDBKeyRange.lowerBound([''])]
+  const out = [IDBKeyRange.upperBound([ks[0]], true)]
+  for (let i = 1; i < ks.length; i++) out.push(IDBKeyRange.bound([ks[i - 1], []], [ks[i]], true, true))
+  out.push(IDBKeyRange.lowerBound([ks[ks.length - 1], []], true))
+  return out
+}
+
 /** where unconfirmed writes go when the page is put away: the one storage that writes synchronously */
 export interface SyncJournal {
   getItem(key: string): string | null
@@ -174,24 +190,51 @@ export function createIndexedDbPersistence(
         // nothing to drop
       }
     },
-    async loadAll() {
+    async loadAll(later: readonly string[] = []) {
       await replayJournal()
       const db = await open()
       const tx = db.transaction(['kv', 'entries'], 'readonly')
       const kv = tx.objectStore('kv')
-      const [keys, texts, records] = await Promise.all([
+      const pos = tx.objectStore('entries').index('pos')
+      const [keys, texts, ...parts] = await Promise.all([
         req(kv.getAllKeys()),
         req(kv.getAll()),
-        req(tx.objectStore('entries').index('pos').getAll()),
+        ...apartFrom(later).map((range) => req(pos.getAll(range))),
       ])
       const m = new Map<string, StoredValue>()
       keys.forEach((k, i) => m.set(String(k), String(texts[i])))
-      for (const r of records as EntryRecord[]) {
-        let held = m.get(r.s)
-        if (typeof held !== 'object') m.set(r.s, (held = { entries: [] }))
-        held.entries.push([r.k, r.v])
-      }
+      for (const records of parts)
+        for (const r of records as EntryRecord[]) {
+          let held = m.get(r.s)
+          if (typeof held !== 'object') m.set(r.s, (held = { entries: [] }))
+          held.entries.push([r.k, r.v])
+        }
       return m
+    },
+    async loadLater(later, piece) {
+      const db = await open()
+      const tx = db.transaction('entries', 'readonly')
+      const pos = tx.objectStore('entries').index('pos')
+      const finished = done(tx)
+      const readKey = (s: string, after: number | null) => {
+        const range =
+          after === null ? positionsOf(s) : IDBKeyRange.bound([s, after], [s, Infinity], true, false)
+        const r = pos.getAll(range, LATER_PIECE)
+        r.onsuccess = () => {
+          const records = r.result as EntryRecord[]
+          // the next piece is asked for before this one is parsed: the reading goes on meanwhile
+          if (records.length === LATER_PIECE) readKey(s, records[records.length - 1].p)
+          else if (rest.length) readKey(rest.shift()!, null)
+          if (records.length)
+            piece(
+              s,
+              records.map((x): [string, string] => [x.k, x.v]),
+            )
+        }
+      }
+      const rest = [...later]
+      if (rest.length) readKey(rest.shift()!, null)
+      await finished
     },
   }
 }

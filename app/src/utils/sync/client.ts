@@ -267,6 +267,8 @@ export function createSync(deps: SyncDeps) {
     view.status = 'syncing'
     changed()
     try {
+      // the large maps may still be on their way from storage at start: every item is read below
+      await store.ready?.()
       if (outbox.state.learner !== learner()) {
         // a device that synced with another account keeps that account's notes out of this one
         const before = outbox.state.learner

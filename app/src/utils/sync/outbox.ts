@@ -150,8 +150,8 @@ export class SyncOutbox {
 
   private makePersistence(): KeyValuePersistence {
     return {
-      loadAll: async () => {
-        const all = await this.inner.loadAll()
+      loadAll: async (later) => {
+        const all = await this.inner.loadAll(later)
         const box = all.get(OUTBOX_KEY)
         if (box && typeof box !== 'string') {
           for (const [id, t] of box.entries) {
@@ -165,6 +165,8 @@ export class SyncOutbox {
         all.delete(STATE_KEY)
         return all
       },
+      // the large maps read after the start are read as they are: their notes are loaded first
+      loadLater: this.inner.loadLater ? (later, piece) => this.inner.loadLater!(later, piece) : undefined,
       write: (changes) => {
         const withNotes = this.withNotes(changes)
         return this.serial(() => this.inner.write(withNotes))
