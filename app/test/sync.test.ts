@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryBackedStore } from '../src/utils/store'
 import type { KeyValuePersistence, StoredChange, StoredValue } from '../src/platform/types'
-import { OUTBOX_KEY, STATE_KEY, SyncOutbox, itemId } from '../src/utils/sync/outbox'
+import { OUTBOX_KEY, RECENT_KEY, STATE_KEY, SyncOutbox, itemId } from '../src/utils/sync/outbox'
 import { counterKind, isSyncedKey, mergeItem, ownContribution, withOthers } from '../src/utils/sync/rules'
 import { syncTimeText } from '../src/pages/user_settings/sync_row'
 
@@ -38,8 +38,8 @@ describe('sync outbox', () => {
     await store.flush()
     expect([...outbox.pending.keys()]).toEqual([itemId('words_dictionary', 'w7')])
     expect(batches).toHaveLength(1)
-    const note = batches[0].get(OUTBOX_KEY) as { put: Array<[string, string]> }
-    expect(note.put.map(([id]) => id)).toEqual([itemId('words_dictionary', 'w7')])
+    const note = JSON.parse(batches[0].get(RECENT_KEY) as string) as Record<string, number>
+    expect(Object.keys(note)).toEqual([itemId('words_dictionary', 'w7')])
     // the sign-in token never leaves the device
     expect(batches[0].has('token')).toBe(true)
   })
@@ -89,6 +89,39 @@ describe('sync outbox', () => {
     expect([...outbox.pending]).toEqual([['selected_level', 5]])
     expect(outbox.state).toMatchObject({ device: 'dev-0123456789', rev: 12, learner: '7' })
     expect(store.keys()).toEqual(['selected_level'])
+  })
+
+  it('moves its newest notes into the outbox in bulk, and reads both back at start', async () => {
+    const { outbox, store, batches } = await open()
+    for (let i = 0; i < 250; i++) {
+      store.setEntry!('words_dictionary', `w${i}`, { word: `w${i}` })
+      await store.flush()
+    }
+    const moved = batches.find((b) => b.has(OUTBOX_KEY))!
+    expect((moved.get(OUTBOX_KEY) as { put: unknown[] }).put).toHaveLength(201)
+    expect(moved.get(RECENT_KEY)).toBeUndefined()
+    // what storage now holds, read by a new start
+    const stored = new Map<string, StoredValue>()
+    for (const b of batches) {
+      for (const [k, c] of b) {
+        if (c === undefined) stored.delete(k)
+        else if (typeof c === 'string') stored.set(k, c)
+        else {
+          const prev = stored.get(k)
+          const entries = new Map(prev && typeof prev !== 'string' ? prev.entries : [])
+          for (const [e, v] of c.put) entries.set(e, v)
+          for (const e of c.del) entries.delete(e)
+          stored.set(k, { entries: [...entries] })
+        }
+      }
+    }
+    const again = await open(stored)
+    expect(again.outbox.pending.size).toBe(250)
+    expect(
+      [...again.outbox.pending.keys()].every((id) => outbox.pending.get(id) === again.outbox.pending.get(id)),
+    ).toBe(true)
+    await again.outbox.acknowledge([...again.outbox.pending])
+    expect(again.outbox.pending.size).toBe(0)
   })
 
   it('forgets notes and account when the store is cleared, keeping the device id', async () => {

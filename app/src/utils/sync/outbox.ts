@@ -11,6 +11,13 @@ import { isSyncedKey } from './rules.js'
 
 /** the outbox itself: item → time of its last local change (entries of a reserved key) */
 export const OUTBOX_KEY = '__sync_outbox'
+/**
+ * The newest notes, kept as one plain value beside the outbox: rewriting one small record costs a
+ * judgement far less than adding entries to a map in storage; they move into the outbox in bulk.
+ */
+export const RECENT_KEY = '__sync_outbox_recent'
+/** how many notes gather in the plain value before they move into the outbox */
+const RECENT_MAX = 200
 /** where the sync keeps its own state (device id, revision, counters' shares) */
 export const STATE_KEY = '__sync_state'
 
@@ -78,6 +85,8 @@ export class SyncOutbox {
   onSignedIn: () => void = () => undefined
   /** items being written with a value that came from the server: not a local change */
   private echoes = new Map<string, string | null>()
+  /** notes not yet moved into the outbox's entries (stored whole under RECENT_KEY) */
+  private recent = new Map<string, number>()
   private chain: Promise<void> = Promise.resolve()
   private lastStamp = 0
 
@@ -141,8 +150,26 @@ export class SyncOutbox {
     const noted = this.note(changes)
     if (noted.length === 0) return changes
     const out = new Map(changes)
-    out.set(OUTBOX_KEY, { reset: false, put: noted, del: [] })
+    for (const [id, t] of noted) this.recent.set(id, Number(t))
+    if (this.recent.size > RECENT_MAX) {
+      out.set(OUTBOX_KEY, { reset: false, put: [...this.recent].map(([id, t]) => [id, String(t)]), del: [] })
+      this.recent.clear()
+      out.set(RECENT_KEY, undefined)
+    } else out.set(RECENT_KEY, this.recentText())
     return out
+  }
+
+  private recentText(): string {
+    return JSON.stringify(Object.fromEntries(this.recent))
+  }
+
+  /** Drops notes from storage: from the outbox's entries, and from the plain value when there. */
+  private dropNotes(del: string[]): Map<string, StoredChange> {
+    const changes = new Map<string, StoredChange>([[OUTBOX_KEY, { reset: false, put: [], del }]])
+    let inRecent = false
+    for (const id of del) inRecent = this.recent.delete(id) || inRecent
+    if (inRecent) changes.set(RECENT_KEY, this.recentText())
+    return changes
   }
 
   /** The persistence the store writes through. */
@@ -159,9 +186,22 @@ export class SyncOutbox {
             if (Number.isFinite(n)) this.pending.set(id, n)
           }
         }
+        const recent = all.get(RECENT_KEY)
+        if (typeof recent === 'string') {
+          try {
+            for (const [id, t] of Object.entries(JSON.parse(recent) as Record<string, unknown>)) {
+              if (typeof t !== 'number' || !Number.isFinite(t)) continue
+              this.pending.set(id, Math.max(t, this.pending.get(id) ?? t))
+              this.recent.set(id, t)
+            }
+          } catch {
+            // an unreadable note list loses only the notes, never the values
+          }
+        }
         const st = readState(all.get(STATE_KEY))
         if (st) this.state = st
         all.delete(OUTBOX_KEY)
+        all.delete(RECENT_KEY)
         all.delete(STATE_KEY)
         return all
       },
@@ -175,6 +215,7 @@ export class SyncOutbox {
         // the account is gone from this device, and so are its notes: a cleared store is empty
         this.pending.clear()
         this.echoes.clear()
+        this.recent.clear()
         this.state = freshState(this.state.device)
         return this.serial(() => this.inner.clear())
       },
@@ -196,7 +237,8 @@ export class SyncOutbox {
       }
     }
     if (del.length === 0) return Promise.resolve()
-    return this.serial(() => this.inner.write(new Map([[OUTBOX_KEY, { reset: false, put: [], del }]])))
+    const changes = this.dropNotes(del)
+    return this.serial(() => this.inner.write(changes))
   }
 
   /** Notes items for pushing (the store's contents before this device first synced). */
@@ -215,7 +257,8 @@ export class SyncOutbox {
   forget(ids: readonly string[]): Promise<void> {
     const del = ids.filter((id) => this.pending.delete(id))
     if (del.length === 0) return Promise.resolve()
-    return this.serial(() => this.inner.write(new Map([[OUTBOX_KEY, { reset: false, put: [], del }]])))
+    const changes = this.dropNotes(del)
+    return this.serial(() => this.inner.write(changes))
   }
 
   saveState(): Promise<void> {
