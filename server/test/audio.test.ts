@@ -4,48 +4,8 @@ import { startTestApp } from './helpers.ts'
 import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio.fixture.ts'
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
 import { parseAudioKey, parseDictionaryKey, ClipMaker } from '../src/audio/clips.ts'
-import { parseIpa, syllables, ipaText, toArpabet, toEspeak } from '../src/audio/ipa.ts'
 import { readWav, resample, synthesizeWav, voiceFor, VOICE_SLOTS } from '../src/audio/synth.ts'
 import type { BlobStore } from '../src/storage/index.ts'
-
-describe('reading transcriptions', () => {
-  it('gives noun and verb stress of record different phoneme input', () => {
-    const noun = parseIpa('ˈrekɔːd')
-    const verb = parseIpa('rɪˈkɔːd')
-    expect(toArpabet(noun)).toBe('pau r eh1 k ao0 d pau')
-    expect(toArpabet(verb)).toBe('pau r ih0 k ao1 d pau')
-    expect(toEspeak(noun)).toBe("r'EkO:d")
-    expect(toEspeak(verb)).toBe("rIk'O:d")
-  })
-
-  it.each([
-    // the dictionaries' notations of one word agree
-    ["ri'kɒ:d", 'riˈkɔːd'],
-    ['ɹɪˈkɔɹd', 'rɪˈkɔrd'],
-    ['t͡ʃɜːtʃ', 'tʃɜːtʃ'],
-    ['bˈʌʔn̩', 'bˈʌtn\u0329'],
-  ])('reads %s', (input, expected) => {
-    expect(ipaText(parseIpa(input))).toBe(ipaText(parseIpa(expected)))
-  })
-
-  it('refuses symbols it cannot speak', () => {
-    expect(() => parseIpa('ǂ')).toThrow()
-    expect(() => parseIpa('')).toThrow()
-  })
-
-  it.each([
-    ['ˈæpl', 'ˈæ-pl\u0329'],
-    ['ɪnˌfɔːˈmeɪʃən', 'ɪn-fˌɔː-mˈeɪ-ʃən'],
-    ['ˈbɑːskɪtbɔːl', 'bˈɑː-skɪt-bɔːl'],
-    ['kæt', 'kæt'],
-  ])('splits %s into syllables', (ipa, expected) => {
-    expect(
-      syllables(parseIpa(ipa))
-        .map((s) => ipaText(s))
-        .join('-'),
-    ).toBe(expected)
-  })
-})
 
 describe('resampling eSpeak’s 22050 Hz to 16 kHz', () => {
   const tone = (hz: number, rate = 22050, secs = 0.5) =>

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { BlobStore } from '../storage/index.ts'
 import { findSentence, findWord, namedInPhonics } from './catalog.ts'
-import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
+import { ipaText as ipaOf, tryParse, syllables, type Phone } from '../phonetics/index.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
 
@@ -214,13 +214,9 @@ export class ClipMaker {
 
   /** One phonetic symbol spoken alone; a lone stop gets a short vowel after it, or it cannot be heard. */
   private async symbolClip(symbol: string): Promise<Buffer | null> {
-    let phones: Phone[]
-    try {
-      phones = withStress(parseIpa(symbol))
-    } catch (e) {
-      if (e instanceof IpaError) return null
-      throw e
-    }
+    const read = tryParse(symbol)
+    if (!read) return null
+    const phones = withStress(read)
     if (phones.length > 4) return null
     if (phones.length === 1 && STOPS.has(phones[0].ipa)) phones.push({ ipa: 'ə', vowel: true, stress: 0 })
     // drawn out, so a learner can hear the sound itself
@@ -238,13 +234,8 @@ export class ClipMaker {
     const voice = this.voices.word.uk
     const transcription = w.uk[0] ?? w.us[0]
     let parts: Phone[][] = []
-    if (transcription) {
-      try {
-        parts = syllables(parseIpa(transcription))
-      } catch (e) {
-        if (!(e instanceof IpaError)) throw e
-      }
-    }
+    const read = transcription ? tryParse(transcription) : null
+    if (read) parts = syllables(read)
     const whole = await synthesizePcm(w.word, voice, { phonemes: transcription })
     const pieces: Int16Array[] = []
     if (parts.length > 1) {

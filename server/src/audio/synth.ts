@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { IpaError, parseIpa, toArpabet, toEspeak } from './ipa.ts'
+import { toEspeak, toFlite, tryParse } from '../phonetics/index.ts'
 
 /**
  * Speech synthesis for sample clips and scoring references. A voice slot is what the app asks
@@ -281,12 +281,8 @@ async function synthesizePcm(text: string, slot: VoiceSlot, opts: SynthOptions =
   const v = voices[slot]
   let phonemeInput: string | null = null
   if (opts.phonemes) {
-    try {
-      const phones = parseIpa(opts.phonemes)
-      phonemeInput = v.engine === 'flite' ? toArpabet(phones) : `[[${toEspeak(phones)}]]`
-    } catch (e) {
-      if (!(e instanceof IpaError)) throw e
-    }
+    const phones = tryParse(opts.phonemes)
+    if (phones) phonemeInput = v.engine === 'flite' ? toFlite(phones) : `[[${toEspeak(phones)}]]`
   }
   if (!phonemeInput && text.trim() === '') throw new Error('nothing to speak')
   const stretch = opts.stretch && opts.stretch > 0.5 && opts.stretch < 3 ? opts.stretch : 1

@@ -236,7 +236,7 @@ const snapshots = new Map<string, Built>()
 // reuses an old snapshot.
 const codeHash = (() => {
   const h = crypto.createHash('sha256')
-  for (const d of [here, path.join(here, '..', 'hints')])
+  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics')])
     for (const f of fs.readdirSync(d).sort())
       if (f.endsWith('.ts')) h.update(fs.readFileSync(path.join(d, f)))
   return h.digest('hex').slice(0, 12)
