@@ -4,6 +4,8 @@ import { findSentence, findWord, namedInPhonics } from './catalog.ts'
 import { ipaText as ipaOf, tryParse, syllables, type Phone } from '../phonetics/index.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
+import { lex, lexiconSize, loadLexicon } from '../hints/lexicon.ts'
+import { weakForm } from '../hints/index.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Addresses, as the app forms them
@@ -118,6 +120,9 @@ function withStress(phones: Phone[]): Phone[] {
   return phones.map((p) => (p.vowel ? { ...p, stress: 1 } : p))
 }
 
+/** How much slower a word clip is than the engine's pace ("the" had lasted 0.14 s). */
+export const WORD_STRETCH = 1.25
+
 const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
 
 /**
@@ -174,7 +179,11 @@ export class ClipMaker {
         return this.wordClip(clip.word, clip.accent, clip.variant)
       case 'sentence': {
         const s = await findSentence(this.db, clip.id)
-        return s ? mp3Of(await synthesizePcm(s.text, s.voice)) : null
+        if (!s) return null
+        // a British sentence is read from the British transcriptions, word by word, so no
+        // engine's American lexicon speaks underneath it
+        const readings = s.voice.startsWith('uk') ? await this.readings('uk') : undefined
+        return mp3Of(await synthesizePcm(s.text, s.voice, { readings }))
       }
       case 'symbol':
         return this.symbolClip(clip.symbol)
@@ -186,6 +195,20 @@ export class ClipMaker {
         const spoken = await Promise.all(sentences.map((text) => synthesizePcm(text, 'zh')))
         return mp3Of(concatPcm(spoken.flatMap((p) => [p.samples, silence(200)])))
       }
+    }
+  }
+
+  /** Each word's reading in an accent: its weak form inside a phrase, else its first transcription. */
+  private async readings(
+    accent: Accent,
+  ): Promise<(word: string, phraseFinal: boolean) => string | undefined> {
+    if (lexiconSize() === 0) await loadLexicon(this.db)
+    return (word, phraseFinal) => {
+      const weak = phraseFinal || word === 'I' ? undefined : weakForm(word, accent)
+      if (weak) return weak
+      const e = lex(word)
+      // a word the lexicon lacks (a name) is read from its spelling by the engine's own rules
+      return (accent === 'uk' ? e?.uk[0] : e?.us[0]) || undefined
     }
   }
 
@@ -208,7 +231,11 @@ export class ClipMaker {
     const list = accent === 'uk' ? w.uk : w.us
     // a word without a transcription in this accent still has its plain clip, spoken from the spelling
     if (variant >= Math.max(1, list.length)) return null
-    const pcm = await synthesizePcm(w.word, this.voices.word[accent], { phonemes: list[variant] })
+    // a word alone is said a little slower than in speech, so a learner hears every sound
+    const pcm = await synthesizePcm(w.word, this.voices.word[accent], {
+      phonemes: list[variant],
+      stretch: WORD_STRETCH,
+    })
     return mp3Of(pcm)
   }
 

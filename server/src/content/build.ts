@@ -27,6 +27,15 @@ import {
 import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
 import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
+import { dictionary as cmuDictionary } from 'cmu-pronouncing-dictionary'
+import { selectTranscriptions, type Selected } from './transcriptions.ts'
+import { chooseExamples, type ExampleContext } from './examples.ts'
+import {
+  formatPronunciationFigures,
+  pronunciationFigures,
+  type PronunciationFigures,
+} from './pronunciation-figures.ts'
+import { rankHints } from '../hints/rank.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The small committed data set used when no real data can be found or downloaded. */
@@ -63,6 +72,8 @@ export interface CoverageReport {
     phonics: number
     hints: number
   }>
+  /** the transcriptions, accent tips, examples and clips, field by field */
+  pronunciation?: PronunciationFigures
   seconds: number
 }
 
@@ -227,6 +238,7 @@ interface Built {
   sharealike: Array<Record<string, unknown>>
   bookLists: Array<{ def: (typeof BOOKS)[number]; words: string[]; sort_order: number }>
   lexicon: Map<string, LexEntry>
+  figures?: PronunciationFigures
 }
 
 // a build made in this process, reused while its sources are unchanged (tests start many servers)
@@ -372,7 +384,17 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   log(`building ${selected.size} headwords`)
 
-  // transcriptions of every dictionary word (the hint engine needs the neighbours too)
+  // transcriptions of every dictionary word (the hint engine needs the neighbours too), chosen
+  // from every pronunciation source by the transcription stage
+  const pronSources = {
+    britfone,
+    ipadict,
+    cmu: cmuDictionary,
+    ecdict: (w: string) => byLower.get(w)?.phonetic ?? '',
+    wikipronUk: get('wikipronUk') ? readWikipron(get('wikipronUk')!) : new Map<string, string[]>(),
+    wikipronUs: get('wikipronUs') ? readWikipron(get('wikipronUs')!) : new Map<string, string[]>(),
+  }
+  const selections = new Map<string, Selected>()
   const ukOf = new Map<string, string[]>()
   const usOf = new Map<string, string[]>()
   let live = 0
@@ -388,18 +410,17 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       usOf.set(l, join(usOf))
       return
     }
-    let us = pickVariants((ipadict.get(l) ?? []).map((x) => cleanIpa(x, 'us')))
-    let uk = pickVariants((britfone.get(l) ?? []).map((x) => cleanIpa(x, 'uk', true)))
     const row = byLower.get(l)
-    if (!uk.length && row?.phonetic && !/[ ]/.test(row.phonetic.trim()))
-      uk = [cleanIpa(row.phonetic, 'uk')].filter(Boolean)
-    const es =
-      espeakTable.get(l) ??
-      (wantLive && (!uk.length || !us.length) && live < 3000 ? (live++, espeakLive(l)) : null)
-    if (es) {
-      if (!us.length && es.us) us = [cleanIpa(es.us, 'us', true)].filter(Boolean)
-      if (!uk.length && es.uk) uk = [cleanIpa(es.uk, 'uk', true)].filter(Boolean)
-    }
+    const sel = selectTranscriptions(l, row?.translation ?? '', {
+      ...pronSources,
+      espeak: (w) => {
+        const es = espeakTable.get(w) ?? (wantLive && live < 3000 ? (live++, espeakLive(w)) : null)
+        return es ? { uk: es.uk, us: es.us } : null
+      },
+    })
+    selections.set(l, sel)
+    const uk = sel.uk
+    const us = sel.us
     ukOf.set(l, uk)
     usOf.set(l, us)
   }
@@ -413,6 +434,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       us: usOf.get(l) ?? [],
       rank: rank.get(w) ?? 0,
       pos: posOf(byLower.get(l)!.translation),
+      stressShift: selections.get(l)?.stressShift ?? false,
     })
   }
   for (const [l, e] of spellingForms(ipadict, britfone, (w) => lexicon.has(w))) lexicon.set(l, e)
@@ -447,7 +469,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const k = accent + en
     let h = hintCache.get(k)
     if (!h) {
-      h = sentenceHints(en, { accent })
+      h = rankHints(sentenceHints(en, { accent }))
       hintCache.set(k, h)
     }
     return h
@@ -465,6 +487,35 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   const lexHas = (w: string) => lexicon.has(w)
   const sortedSelected = [...selected].sort(studyOrder)
+
+  // examples for the word's own senses (not found as find's past, not number for numb)
+  const lemmasOfForm = new Map<string, string[]>()
+  for (const r of byLower.values())
+    for (const [k, v] of parseExchange(r.exchange))
+      if (k !== '0' && k !== '1')
+        for (const f of v.split(',')) {
+          const list = lemmasOfForm.get(f.toLowerCase()) ?? []
+          list.push(r.word.toLowerCase())
+          lemmasOfForm.set(f.toLowerCase(), list)
+        }
+  const exampleCtx: ExampleContext = {
+    lemmasOfForm,
+    rank: (w) => rank.get(byLower.get(w)?.word ?? w) ?? 0,
+    isHeadword: (w) => byLower.has(w),
+  }
+  let examplesRejected = 0
+  const pickExamples = (l: string, translation: string, forms: Set<string>, ranked: number[]): number[] => {
+    if (l.includes(' ')) return ranked.slice(0, 5)
+    const pick = chooseExamples(
+      l,
+      translation,
+      new Set([...forms].map((f) => f.toLowerCase())),
+      ranked.slice(0, 400).map((i) => ({ id: i, eng: pairs[i].eng, cmn: pairs[i].cmn })),
+      exampleCtx,
+    )
+    examplesRejected += pick.rejected
+    return pick.chosen.map((c) => c.id)
+  }
 
   for (const word of sortedSelected) {
     const l = word.toLowerCase()
@@ -490,7 +541,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       for (const i of pairsByToken.get(first) ?? []) if (pairs[i].eng.toLowerCase().includes(l)) cand.add(i)
     }
     const seenEng = new Set<string>()
-    const chosen = [...cand]
+    const ranked = [...cand]
       .sort(
         (a, b) =>
           pairs[a].eng.length - pairs[b].eng.length || Number(pairs[a].engId) - Number(pairs[b].engId),
@@ -501,7 +552,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
         seenEng.add(e)
         return true
       })
-      .slice(0, 5)
+    const chosen = pickExamples(l, row.translation, forms, ranked)
     const offset = parseInt(crypto.createHash('md5').update(l).digest('hex').slice(0, 4), 16) % VOICES.length
     chosen.forEach((pi, position) => {
       const p = pairs[pi]
@@ -523,19 +574,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       linkRows.push({ word, position, sentence_id })
     })
 
-    // phonics labels: by part of speech when the stress differs between them
-    let labels: string[] = ['正常']
-    const pos = posOf(row.translation)
-    if (uk.length >= 2) {
-      const s = uk.map(stressedSyllable)
-      labels =
-        s[0] !== s[1] && pos.includes('v') && (pos.includes('n') || pos.includes('a'))
-          ? s[0] < s[1]
-            ? ['名词/形容词', '动词']
-            : ['动词', '名词/形容词']
-          : ['正常', '正常(另一读音)']
-    }
-    const phonics = l.includes(' ') ? [] : buildPhonics(l, uk, labels, { examples })
+    // phonics labels: the part of speech or sense each reading is for
+    const labels = selections.get(l)?.labels ?? ['正常']
+    const phonics = l.includes(' ')
+      ? []
+      : buildPhonics(l, uk, labels, { examples, pos: posOf(row.translation) })
     entryRows.push({
       word,
       word_lower: l,
@@ -593,7 +636,9 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     }
   }
 
+  const figures = pronunciationFigures(entryRows, [...sentenceRows.values()], selections, examplesRejected)
   const built: Built = {
+    figures,
     checksum,
     origin,
     entryRows,
@@ -613,7 +658,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
 export async function buildContent(opts: BuildOptions): Promise<{ report: CoverageReport; text: string }> {
   const started = Date.now()
   const log = opts.log ?? (() => {})
-  const { checksum, origin, entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists } =
+  const { checksum, origin, entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists, figures } =
     await computeContent(opts)
   log(`writing ${entryRows.length} entries, ${sentenceRows.length} sentences`)
   const db = opts.db
@@ -684,6 +729,7 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
       phonics: b.words.filter(hasPhonics).length,
       hints: b.words.filter((w) => entryBy.get(w)?.word_pron_hint !== '[]').length,
     })),
+    pronunciation: figures,
     seconds: (Date.now() - started) / 1000,
   }
   const text = formatReport(report)
@@ -720,6 +766,7 @@ export function formatReport(r: CoverageReport): string {
       (b) =>
         `  ${b.name}: ${b.words} words; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
     ),
+    ...(r.pronunciation ? formatPronunciationFigures(r.pronunciation) : []),
   ]
   return lines.join('\n')
 }

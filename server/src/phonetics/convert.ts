@@ -108,14 +108,33 @@ export function toRecogniser(phones: Phone[]): string[] {
   return out
 }
 
-/** ARPAbet phones for flite's `-p` input, framed by pauses. */
-export function toFlite(phones: Phone[]): string {
+/**
+ * British vowels in flite's American phone set, as near as its diphones go: LOT is rounded (ao,
+ * not the unrounded aa of American hot), GOAT starts from a schwa (ax uh, not the ow of go),
+ * NURSE is a long schwa (flite's er is r-coloured), the weak vowel and the centring diphthongs end in ax.
+ */
+const FLITE_UK: Record<string, string[]> = {
+  ɒ: ['ao'],
+  // THOUGHT is the long one of the two rounded back vowels
+  ɔː: ['ao', 'ao'],
+  əʊ: ['ax', 'uh'],
+  // NURSE without the American r: a long central vowel
+  ɜː: ['ax', 'ax'],
+  ə: ['ax'],
+  ɪə: ['ih', 'ax'],
+  eə: ['eh', 'ax'],
+  ʊə: ['uh', 'ax'],
+}
+
+/** ARPAbet phones for flite's `-p` input, framed by pauses; British vowels as FLITE_UK says. */
+export function toFlite(phones: Phone[], accent?: 'uk' | 'us'): string {
   const out: string[] = ['pau']
   for (const p of phones) {
     const u = BY_IPA.get(p.ipa)!
-    if (p.syllabic) out.push('ah0', ...u.flite)
-    else if (p.vowel) out.push(`${u.flite[0]}${p.stress}`, ...u.flite.slice(1).map((x) => `${x}0`))
-    else out.push(...u.flite)
+    const set = (accent === 'uk' && FLITE_UK[p.ipa]) || u.flite
+    if (p.syllabic) out.push(accent === 'uk' ? 'ax' : 'ah0', ...set)
+    else if (p.vowel) out.push(`${set[0]}${p.stress}`, ...set.slice(1).map((x) => `${x}0`))
+    else out.push(...set)
   }
   out.push('pau')
   return out.join(' ')
@@ -176,5 +195,21 @@ export function symbolsOf(text: string): string[] {
 
 /** The phonemes of a display transcription, without stress marks. */
 export const phonemesOfText = (text: string): string[] => symbolsOf(text).filter((t) => !STRESS_MARKS.has(t))
+
+/**
+ * What two readings share beyond notation: the consonants and full vowels in order, weak
+ * vowels (ə ɪ i ʊ u ɚ unstressed, a syllabic consonant's own schwa) as one class.
+ */
+export function comparisonKey(phones: Phone[]): string {
+  const out: string[] = []
+  for (const p of phones) {
+    if (p.syllabic) out.push('·', p.ipa)
+    else if (p.vowel) {
+      const weak = !p.stress && ['ə', 'ɪ', 'i', 'ʊ', 'u', 'ɚ', 'ʌ', 'iː', 'uː'].includes(p.ipa)
+      out.push(weak ? '·' : p.ipa === 'i' ? 'iː' : p.ipa === 'u' ? 'uː' : p.ipa)
+    } else out.push(p.ipa)
+  }
+  return out.join(' ').replace(/· · /g, '· ')
+}
 
 export { isVowel }

@@ -1,6 +1,7 @@
 // The phonetic layer: every transcription the system reads, shows, speaks or scores goes
 // through here, so content, hints, audio and scoring agree on what a symbol means.
 import {
+  comparisonKey,
   ipaText,
   phonemesOfText,
   render,
@@ -12,17 +13,19 @@ import {
   toFlite,
   toRecogniser,
 } from './convert.ts'
-import { isModernPhones, modernise } from './modern.ts'
+import { isModernPhones, modernise, stressLoneVowel } from './modern.ts'
 import { fromArpabet, parse, PhoneticError, tryParse, type Notation } from './read.ts'
 import type { Accent, Phone } from './symbols.ts'
 
 export * from './symbols.ts'
 export {
+  comparisonKey,
   fromArpabet,
   ipaText,
   isModernPhones,
   modernise,
   parse,
+  stressLoneVowel,
   phonemesOfText,
   PhoneticError,
   render,
@@ -70,25 +73,39 @@ export function syllableCount(text: string): number {
   return p ? syllableCountOf(p) : 0
 }
 
-/**
- * What two readings share beyond notation: the consonants and full vowels in order, weak
- * vowels (ə ɪ i ʊ u ɚ unstressed, a syllabic consonant's own schwa) as one class.
- */
-export function comparisonKey(phones: Phone[]): string {
-  const out: string[] = []
-  for (const p of phones) {
-    if (p.syllabic) out.push('·', p.ipa)
-    else if (p.vowel) {
-      const weak = !p.stress && ['ə', 'ɪ', 'i', 'ʊ', 'u', 'ɚ', 'ʌ'].includes(p.ipa)
-      out.push(weak ? '·' : p.ipa === 'i' ? 'iː' : p.ipa === 'u' ? 'uː' : p.ipa)
-    } else out.push(p.ipa)
-  }
-  return out.join(' ').replace(/· · /g, '· ')
+const WEAKABLE = new Set(['ə', 'ɪ', 'ʊ', 'i', 'u', 'ɚ', 'ʌ'])
+
+/** The phones with a syllabic consonant spelt out as schwa + consonant (/ˈæpl/ = /ˈæpəl/). */
+function spelledOut(p: Phone[]): Phone[] {
+  return p.flatMap((x) =>
+    x.syllabic
+      ? [
+          { ipa: 'ə', vowel: true, stress: 0 as const },
+          { ...x, syllabic: false },
+        ]
+      : [x],
+  )
 }
 
-/** Two readings of one word agree when their sounds match and, where both mark it, their stress. */
+/**
+ * Two readings of one word agree when their sounds match — a weak vowel in a syllable either
+ * reading leaves unstressed may be any weak vowel (ə, ɪ, ʊ; WikiPron marks no stress at all) —
+ * and, where both mark it, their stress.
+ */
 export function sameReading(a: Phone[], b: Phone[]): boolean {
-  if (comparisonKey(a) !== comparisonKey(b)) return false
+  const x = spelledOut(a)
+  const y = spelledOut(b)
+  if (x.length !== y.length) return false
+  for (let k = 0; k < x.length; k++) {
+    const p = x[k]
+    const q = y[k]
+    if (p.ipa === q.ipa) continue
+    if (!p.vowel || !q.vowel) return false
+    const long = (v: string) => (v === 'i' ? 'iː' : v === 'u' ? 'uː' : v)
+    if (long(p.ipa) === long(q.ipa)) continue
+    if ((p.stress === 0 || q.stress === 0) && WEAKABLE.has(p.ipa) && WEAKABLE.has(q.ipa)) continue
+    return false
+  }
   const sa = stressedSyllableOf(a)
   const sb = stressedSyllableOf(b)
   return sa < 0 || sb < 0 || syllableCountOf(a) === 1 || sa === sb
@@ -108,3 +125,5 @@ export function speakable(text: string, accent?: Accent): Phone[] | null {
   const p = tryParse(text)
   return p ? (accent ? modernise(p, accent) : p) : null
 }
+
+export { accentDifference, type AccentDifference } from './accents.ts'

@@ -7,7 +7,7 @@ import { MODERN_VOWELS, type Accent, type Phone } from './symbols.ts'
 const R = (): Phone => ({ ipa: 'r', vowel: false, stress: 0 })
 
 /** A word of one syllable has its stress whether or not the source marked it. */
-function stressLoneVowel(phones: Phone[]): Phone[] {
+export function stressLoneVowel(phones: Phone[]): Phone[] {
   const vowels = phones.filter((p) => p.vowel || p.syllabic)
   if (vowels.length === 1 && vowels[0].vowel && vowels[0].stress === 0 && !REDUCED_ONLY.has(vowels[0].ipa))
     return phones.map((p) => (p === vowels[0] ? { ...p, stress: 1 } : p))
@@ -102,7 +102,8 @@ function american(ph: Phone[]): Phone[] {
 }
 
 /** True when every vowel of the phones is a symbol of the accent's modern notation. */
-export function isModernPhones(phones: Phone[], accent: Accent): boolean {
+export function isModernPhones(input: Phone[], accent: Accent): boolean {
+  const phones = stressLoneVowel(input)
   const allowed = MODERN_VOWELS[accent]
   for (let k = 0; k < phones.length; k++) {
     const p = phones[k]
