@@ -25,7 +25,7 @@ const DEFAULT_VOICES: Record<VoiceSlot, string> = {
   us_female: 'flite:slt',
   us_male: 'flite:rms',
   uk_male: 'flite:awb',
-  uk_female: 'espeak-ng:en-gb+f3',
+  uk_female: 'espeak-ng:en-gb-x-rp+f3',
   zh: 'espeak-ng:cmn',
 }
 

@@ -103,5 +103,8 @@ export function chooseExamples(
       taken.add(c.id)
     }
   }
+  // chosen for the senses, then read shortest first as the candidates came
+  const order = new Map(candidates.map((c, i) => [c.id, i]))
+  chosen.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
   return { chosen, rejected: candidates.length - fit.length }
 }

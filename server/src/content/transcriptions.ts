@@ -203,8 +203,14 @@ interface AccentChoice {
  */
 function choose(primary: Candidate[], others: Candidate[][]): AccentChoice {
   const pool = others.flat()
-  const confirmed = (c: Candidate) =>
-    pool.some((o) => o.source !== c.source && sameReading(o.phones, c.phones))
+  // sources that confirm a reading, each counted once; ipa-dict is made from CMUdict, so the two
+  // do not confirm each other
+  const support = (c: Candidate) =>
+    new Set(
+      pool
+        .filter((o) => independent(o.source, c.source) && sameReading(o.phones, c.phones))
+        .map((o) => o.source),
+    ).size
   let list = distinct(primary)
   if (!list.length) {
     // no primary source: the first other source that has the word
@@ -212,15 +218,18 @@ function choose(primary: Candidate[], others: Candidate[][]): AccentChoice {
     if (!next) return { readings: [], agree: null, source: '' }
     list = distinct(next)
   }
-  const hasSecond = pool.some((o) => o.source !== list[0].source)
-  let ranked = [...list].sort((a, b) => Number(confirmed(b)) - Number(confirmed(a)))
-  if (!confirmed(ranked[0])) {
+  const hasSecond = pool.some((o) => independent(o.source, list[0].source))
+  let ranked = [...list].sort((a, b) => support(b) - support(a))
+  if (!support(ranked[0])) {
     // two other sources agreeing outweigh one
-    const better = pool.find((o) => o.source !== 'wikipron' && confirmed(o))
+    const better = pool.find((o) => o.source !== 'wikipron' && support(o) > 0)
     if (better) ranked = [better, ...ranked.filter((c) => !sameReading(c.phones, better.phones))]
   }
-  return { readings: ranked, agree: hasSecond ? confirmed(ranked[0]) : null, source: ranked[0].source }
+  return { readings: ranked, agree: hasSecond ? support(ranked[0]) > 0 : null, source: ranked[0].source }
 }
+
+const independent = (a: string, b: string) =>
+  a !== b && !((a === 'cmudict' && b === 'ipadict') || (a === 'ipadict' && b === 'cmudict'))
 
 const posOfLine = (line: string) => {
   const m = /^([a-z]+)\./.exec(line.trim())
