@@ -100,6 +100,41 @@ describe('app frame in the browser', () => {
     await ctx.close()
   })
 
+  it('the back gesture closes one page at a time and leaves the app from a tab page', async () => {
+    ctx = await live.phone()
+    const page = await ctx.newPage()
+    // the site the learner came from
+    await page.goto('/api/health')
+    await page.goto('/')
+    await page.waitForFunction(() => !!(window as unknown as { __tavrin?: unknown }).__tavrin)
+    await waitForPage(page, HOME)
+    const app = page.url()
+    await page.locator('[data-page="pages/index/index"] .home-entry', { hasText: '我的成就' }).click()
+    await waitForPage(page, 'pages/achievement/achievement')
+    await page.goBack()
+    await waitForPage(page, HOME)
+    expect(page.url()).toBe(app)
+    expect((await openPages(page)).open).toEqual([HOME])
+
+    // two deep: one page per back; the title bar's back key and the gesture agree
+    await navigate(page, 'push', `/${ABOUT}`)
+    await navigate(page, 'push', `/${COPYRIGHT}`)
+    await page.goBack()
+    await waitForPage(page, ABOUT)
+    expect((await openPages(page)).open).toEqual([HOME, ABOUT])
+    await page.locator('.tv-back').click()
+    await waitForPage(page, HOME)
+
+    // a tab switch from a pushed page leaves nothing to go back through
+    await navigate(page, 'push', `/${ABOUT}`)
+    await page.locator('.tv-back').waitFor()
+    await navigate(page, 'switchTab', `/${PROFILE}`)
+    await waitForPage(page, PROFILE)
+    await page.goBack()
+    await page.waitForURL('**/api/health')
+    await ctx.close()
+  })
+
   it('keeps a store write made right before the page is reloaded, a large map included', async () => {
     ctx = await live.phone()
     const page = await openApp(ctx)

@@ -88,6 +88,10 @@ export function chromiumPath(): string {
 export interface BrowserOptions {
   /** a WAV file fed to the page as the microphone */
   microphoneWav?: string
+  /** the answer of the browser's microphone prompt: yes (the default), or a refusal */
+  microphonePrompt?: 'accept' | 'deny'
+  /** further Chromium switches */
+  args?: string[]
 }
 
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -98,10 +102,13 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    opts.microphonePrompt === 'deny'
+      ? '--use-fake-ui-for-media-stream=deny'
+      : '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
   ]
   if (opts.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${path.resolve(opts.microphoneWav)}`)
+  if (opts.args) args.push(...opts.args)
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 

@@ -6,6 +6,7 @@ import {
   openApp,
   pageTitle,
   readDialog,
+  readToast,
   seedAndReload,
   storeGet,
   type TestServer,
@@ -65,6 +66,8 @@ async function shownWord(page: Page, notWord = ''): Promise<{ word: string; prog
     },
     [rec, notWord] as const,
   )
+  // a learner reads the word before judging it: the buttons take no tap in its first 300 ms
+  await page.waitForTimeout(350)
   return {
     word: ((await page.locator(`${rec} [data-testid="rec-word"]`).textContent()) ?? '').trim(),
     progress: ((await page.locator(`${rec} [data-testid="rec-progress"]`).textContent()) ?? '').trim(),
@@ -141,6 +144,28 @@ describe('a day of word study in the browser', () => {
     )
     page = await openApp(ctx)
     expect(await ring(page)).toEqual({ number: String(total), caption: 'All Done!' })
+    await ctx.close()
+  })
+
+  it('a network failure during the fetch leaves nothing over the screen, and the press works again', async () => {
+    const token = await learnerWithPlan(live.server, 'e6offline')
+    const ctx = await live.phone()
+    const page = await openApp(ctx)
+    await seedAndReload(page, { token })
+    await ring(page)
+    await ctx.route('**/api/FetchWordsToday/**', (r) => r.abort('internetdisconnected'))
+    await page.locator(`${home} [data-testid="start-learning"]`).click()
+    expect(await readToast(page)).toBe('请求接口失败')
+    await page.locator(`${home} [data-testid="fetch-overlay"]`).waitFor({ state: 'hidden' })
+    // neither the overlay nor the client's loading indicator holds the taps any more
+    expect(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false)
+    await page.locator('[data-tab="pages/user_settings/user_settings"]').click()
+    await page.locator('[data-page="pages/user_settings/user_settings"]').waitFor({ state: 'visible' })
+    await page.locator('[data-tab="pages/index/index"]').click()
+    await ctx.unroute('**/api/FetchWordsToday/**')
+    await page.locator(`${home} [data-testid="start-learning"]`).click()
+    await page.locator(rec).waitFor({ state: 'visible' })
+    await shownWord(page)
     await ctx.close()
   })
 

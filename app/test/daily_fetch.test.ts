@@ -267,8 +267,27 @@ describe('daily plan fetch', () => {
     expect(t.store.get('learned_words')).toEqual({ k: { word: 'k', total_learned_times: 1 } })
     expect(t.store.get('fetched_date')).toBe('')
     expect(t.store.get('wordslist_for_remembering')).toBe('')
-    // the overlay stays until the home screen is hidden
-    expect(t.overlay).toEqual([true])
+    // nothing else would ever take the overlay down
+    expect(t.overlay).toEqual([true, false])
+  })
+
+  it('a transport failure of the first call takes the overlay down too', async () => {
+    const t = setup({})
+    void runDailyFetch(t.services, t.host)
+    await vi.waitFor(() => expect(t.services.ui.toasts).toEqual(['请求接口失败']))
+    expect(t.overlay).toEqual([true, false])
+    expect(t.store.get('fetched_date')).toBe('')
+  })
+
+  it('a fault after the reply takes the overlay down and is not swallowed', async () => {
+    const t = setup({ 'FetchWordsToday/': () => ({ msg: 'success', words_list: words(['a', 'b']) }) })
+    const set = t.store.set.bind(t.store)
+    vi.spyOn(t.store, 'set').mockImplementation((k, v) => {
+      if (k === 'wordslist_for_remembering') throw new Error('storage full')
+      set(k, v)
+    })
+    await expect(runDailyFetch(t.services, t.host)).rejects.toThrow('storage full')
+    expect(t.overlay).toEqual([true, false])
   })
 
   it('a device in UTC+5:30 sends timezone -5.5', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageFactory } from '../src/frame/page'
 import { createRecognition, insert_position } from '../src/pages/words_learning_folder/en_word'
 import { get_current_date } from '../src/utils/date'
+import { JUDGEMENT_SETTLE_MS } from '../src/utils/judgement_guard'
 import { FakePlayer, fakeServices, testSettings } from './fakes'
 
 const today = get_current_date()
@@ -38,8 +39,14 @@ function setup(seed: Record<string, unknown>) {
   return { services, store: services.store, opened }
 }
 
-async function openRecognition(t: ReturnType<typeof setup>) {
+// only the clock: the judgement buttons take taps once the word has been on screen a moment
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
+afterEach(() => vi.useRealTimers())
+
+/** Opens the screen and lets its word stay on screen long enough to be judged. */
+async function openRecognition(t: ReturnType<typeof setup>, shownMs = JUDGEMENT_SETTLE_MS) {
   await t.services.nav.push('/pages/words_learning_folder/en_word')
+  vi.setSystemTime(Date.now() + shownMs)
   return t.services.nav.top()!.logic as ReturnType<typeof createRecognition>
 }
 
@@ -220,5 +227,32 @@ describe('recognition screen', () => {
     await first
     expect(words(t)).toEqual(['a', 'b'])
     expect(t.store.get('wordsdict_for_review')).toBe('')
+  })
+
+  it.each([
+    ['know_this_word', JUDGEMENT_SETTLE_MS - 1, false],
+    ['dont_know', JUDGEMENT_SETTLE_MS - 1, false],
+    ['not_familiar', 0, false],
+    ['know_this_word', JUDGEMENT_SETTLE_MS, true],
+    ['dont_know', JUDGEMENT_SETTLE_MS, true],
+  ] as const)('%s tapped %i ms after the word appeared: judged %s', async (op, ms, judged) => {
+    const t = setup({ wordslist_for_remembering: [entry('head'), entry('a'), entry('b')] })
+    const logic = await openRecognition(t, ms)
+    await logic[op]()
+    expect(words(t)[0] === 'head').toBe(!judged)
+    expect(t.services.nav.top()!.logic === logic).toBe(!judged)
+  })
+
+  it('a covered screen takes no tap; shown again, its word needs the moment again', async () => {
+    const t = setup({ wordslist_for_remembering: [entry('head'), entry('a')] })
+    const logic = await openRecognition(t)
+    logic.onHide()
+    await logic.know_this_word()
+    logic.onShow()
+    await logic.know_this_word()
+    expect(words(t)).toEqual(['head', 'a'])
+    vi.setSystemTime(Date.now() + JUDGEMENT_SETTLE_MS)
+    await logic.know_this_word()
+    expect(words(t)).toEqual(['a'])
   })
 })

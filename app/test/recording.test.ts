@@ -5,6 +5,7 @@ import { FakeRecorder, flush } from './recording-fakes'
 import {
   HOLD_TOO_SHORT_TOAST,
   LENGTH_ERROR_TITLE,
+  RECORDER_FAILED_TOAST,
   MIC_BLUE,
   MIC_ORANGE,
   RECORDING_RULES,
@@ -208,6 +209,33 @@ describe('long-press protocol', () => {
     t.recorder.fail()
     expect(t.events).toEqual(['open', 'close'])
     expect(t.services.ui.toasts).toHaveLength(1)
+  })
+})
+
+describe('a recording that never started', () => {
+  const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
+  const broken = Object.assign(new Error('Could not start audio source'), { name: 'NotReadableError' })
+  it.each([
+    ['refused microphone', refused, { modals: [MICROPHONE_DIALOG_TITLE], toasts: [] as string[] }],
+    ['broken microphone', broken, { modals: [] as string[], toasts: [RECORDER_FAILED_TOAST] }],
+  ])('%s: one message, no waiting display, and the next press asks again', async (_n, err, said) => {
+    const t = setup()
+    const rule = RECORDING_RULES.word_details_sentence
+    expect(await t.lp.start(rule, 'sentence')).toBe(true)
+    t.recorder.fail(err)
+    expect(t.state.if_is_pressing).toBe(false)
+    vi.advanceTimersByTime(2000)
+    t.lp.release(rule, t.hooks)
+    await flush()
+    expect(t.events).toEqual([])
+    expect(t.services.ui.modals.map((m) => m.title)).toEqual(said.modals)
+    expect(t.services.ui.toasts).toEqual(said.toasts)
+    expect(t.state.if_trigger_long_press).toBe(false)
+    // the next press starts the recorder again, which is where the browser asks
+    await press(t, rule, 2000, 2)
+    expect(t.recorder.starts).toHaveLength(2)
+    expect(t.events).toEqual(['open'])
+    expect(t.recorded).toEqual([2])
   })
 })
 

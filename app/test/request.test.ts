@@ -263,7 +263,7 @@ describe('transport failures', () => {
     ['request, no reply within the time-out', 'hang', 'request', '请求接口失败'],
     ['upload, nothing listening', 'closed', 'upload', '请求发送失败'],
     ['upload, no reply within the time-out', 'hang', 'upload', '请求发送失败'],
-  ])('%s: a toast and no call-back', async (_, how, kind, toast) => {
+  ])("%s: a toast, no call-back, then the caller's clean-up", async (_, how, kind, toast) => {
     let s = await setup(150)
     if (how === 'closed') {
       const dead = http.createServer()
@@ -275,16 +275,20 @@ describe('transport failures', () => {
         settings: { serverBaseUrl: `http://127.0.0.1:${port}/api/`, timeoutMs: 150 },
       })
     } else replies.set('Slow/', 'hang')
+    const cleanUps: string[][] = []
+    const on_transport_failure = () => void cleanUps.push([...s.ui.toasts])
     const call =
       kind === 'request'
-        ? s.request({ url: 'Slow/', data: { a: 1 } })
+        ? s.request({ url: 'Slow/', data: { a: 1 }, on_transport_failure })
         : s.file_upload_request({
             url: 'Slow/',
             filePath: webFiles.put(new Blob(['x']), 'a.wav'),
             name: 'audio_file',
+            on_transport_failure,
           })
     expect(await outcome(call)).toBe('never called back')
     expect(s.ui.toasts).toEqual([toast])
+    expect(cleanUps).toEqual([[toast]])
     expect(s.ui.modals).toEqual([])
     expect(s.ui.loading).toBeNull()
   })

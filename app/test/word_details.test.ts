@@ -269,6 +269,30 @@ describe('word details screen', () => {
     })
   })
 
+  it.each([
+    ['no filter stored: the 18 categories', undefined, ['句子弱读单词提示', '美音技巧']],
+    ['only 美音技巧 left on', ['美音技巧'], ['美音技巧']],
+    ['every category switched off', [], []],
+  ])("the wait panel applies the learner's hint filter: %s", async (_n, filter, shown) => {
+    const hints = [
+      { hint_type: '句子弱读单词提示', hint_str: 'to 弱读' },
+      { hint_type: '美音技巧', hint_str: 'r 卷舌' },
+      // a category the filter does not know
+      { hint_type: '新的提示类别', hint_str: '?' },
+    ]
+    const sen = sentence('s7', 'us', 'female', { hint_info_list: hints })
+    const { logic } = await open({
+      word: 'apple',
+      words_dictionary: { apple: { ...apple, sentence_json_info: [sen] } },
+      ...(filter ? { user_hint_options: filter } : {}),
+    })
+    await logic.sentence_start_recording()
+    vi.advanceTimersByTime(2000)
+    logic.end_sentence_recording(sen)
+    expect(logic.state.loading_popup).toBe(true)
+    expect(logic.panel_cards().map((c) => c.title)).toEqual(shown)
+  })
+
   it('an answer that arrives after the learner left the screen is dropped and not counted', async () => {
     const sen = sentence('s5', 'us', 'male')
     const { s, logic, recorder, uploads } = await open({

@@ -3,7 +3,7 @@
 // the canvas (its entry animation goes on after that).
 // Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import { openApp, phoneContext } from '../harness'
-import { withBrowserBench } from './browser'
+import { printTimes, timeOpenings, withBrowserBench } from './browser'
 
 const RUNS = 7
 
@@ -39,39 +39,15 @@ async function main() {
     const page = await openApp(ctx)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const times: number[] = []
-    for (let i = 0; i < RUNS + 1; i++) {
-      const route =
+    const times = await timeOpenings(
+      page,
+      RUNS,
+      (i) =>
         `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(record(12))}` +
-        `&my_audio=none&sentence_id=bench${i}`
-      const ms = await page.evaluate(async (r) => {
-        const w = window as unknown as {
-          __tavrin: { nav: { push(p: string): Promise<void>; back(n: number): Promise<void> } }
-          __tavrinChartDrawn?: number
-        }
-        w.__tavrinChartDrawn = undefined
-        const t0 = performance.now()
-        await w.__tavrin.nav.push(r)
-        const deadline = t0 + 20000
-        while (w.__tavrinChartDrawn === undefined && performance.now() < deadline)
-          await new Promise((res) => setTimeout(res, 2))
-        const took = (w.__tavrinChartDrawn ?? Number.NaN) - t0
-        await w.__tavrin.nav.back(1)
-        return took
-      }, route)
-      // the first opening also fetches the screen's and ECharts' code; it is reported apart
-      if (i === 0) console.log(`first opening (code not cached yet): ${ms.toFixed(0)} ms`)
-      else times.push(ms)
-    }
-    times.sort((a, b) => a - b)
-    const median = times[Math.floor(times.length / 2)]
-    console.log(
-      `time to first drawn chart at 4x CPU slow-down, ${RUNS} openings: median ${median.toFixed(0)} ms, ` +
-        `best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms`,
+        `&my_audio=none&sentence_id=bench${i}`,
+      '__tavrinChartDrawn',
     )
-    console.log(
-      `goal 300 ms: median/goal ratio ${(median / 300).toFixed(2)} ${median < 300 ? '(met)' : '(NOT met)'}`,
-    )
+    printTimes('time to first drawn chart at 4x CPU slow-down', times, 300)
     await ctx.close()
   })
 }

@@ -22,6 +22,9 @@ export function createVantUI(): UI {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         className: 'tv-modal',
+        // the app's own page changes move the browser's history (see browser_history.ts): a
+        // dialog shown right after one (the sign-out's "未登录") must stay until it is answered
+        closeOnPopstate: false,
       }
       const p = o.showCancel ? showConfirmDialog(opts) : showDialog(opts)
       return p.then(

@@ -62,6 +62,17 @@ export function filter_hints<H extends { hint_type?: unknown }>(
   )
 }
 
+/**
+ * The hints of a sentence as every screen shows them: through the learner's stored filter (the
+ * hints screens, the scoring wait panel).
+ */
+export function learner_visible_hints<H extends { hint_type?: unknown }>(
+  store: LearnerStore,
+  hints: readonly H[],
+): H[] {
+  return filter_hints(hints, read_hint_options(store))
+}
+
 /** Parses a hint list given as JSON text; anything unreadable gives no hints. */
 export function parse_hint_list(text: string): HintRecord[] {
   try {

@@ -1,6 +1,6 @@
 import type { Services } from '../frame/services'
 import type { RecorderStartOptions, RecordingResult } from '../platform/types'
-import { get_microphone_permission } from './set_microphone_permission'
+import { ask_for_microphone_settings, get_microphone_permission } from './set_microphone_permission'
 
 /** Where a screen shows that its recording is being scored. */
 export type WaitingDisplay = 'scoring_wait_panel' | 'loading_indicator' | 'own_waiting_panel'
@@ -97,6 +97,12 @@ export const HOLD_TOO_SHORT_TOAST = '请长按读音呢'
 export const LENGTH_ERROR_TITLE = '录音错误'
 export const RECORDER_FAILED_TOAST = '录音失败，请重新录制'
 
+/** Whether a recorder failure is the microphone being refused (by the learner or the browser). */
+export function is_microphone_refusal(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError'
+}
+
 export function hold_accepted(rule: RecordingRule, heldMs: number): boolean {
   return rule.accept_exact_min ? heldMs >= rule.min_hold_ms : heldMs > rule.min_hold_ms
 }
@@ -172,6 +178,8 @@ export function createLongPress(
   let stoppedBefore = 0
   /** bumped on every release, so a start still waiting for its permission answer can tell */
   let releases = 0
+  /** the recording of the press still held never started: its release has nothing to say */
+  let startFailed = false
   let disposed = false
 
   recorder.onStop((result) => {
@@ -186,15 +194,27 @@ export function createLongPress(
     }
     want.hooks.on_recorded(result)
   })
-  recorder.onError(() => {
+  recorder.onError((e) => {
     if (disposed) return
     const wasRunning = running || expected.length > 0
+    // a recording of the press still held (not yet released): it never got going
+    const heldOne = running && state.touch_starting_time !== ''
     running = false
-    const want = expected.shift()
-    stoppedBefore = Math.max(0, stoppedBefore - 1)
+    const want = heldOne ? null : expected.shift()
+    if (!heldOne) stoppedBefore = Math.max(0, stoppedBefore - 1)
     setPressing(false)
+    if (heldOne) {
+      // the release must not open a waiting display for a recording that never started, nor
+      // add a second message to this one
+      startFailed = true
+      state.if_trigger_long_press = false
+      state.touch_starting_time = ''
+    }
     if (want) want.hooks.close_waiting()
-    if (wasRunning) services.ui.showToast(RECORDER_FAILED_TOAST, { icon: 'none' })
+    if (!wasRunning) return
+    // one message: a refused microphone gets the permission dialog, anything else the toast
+    if (is_microphone_refusal(e)) void ask_for_microphone_settings(services)
+    else services.ui.showToast(RECORDER_FAILED_TOAST, { icon: 'none' })
   })
 
   function stopRecorder(want: { rule: RecordingRule; hooks: ReleaseHooks } | null) {
@@ -225,6 +245,7 @@ export function createLongPress(
       if (answer !== 'allowed' || disposed) return false
       // the finger was lifted while the permission was being asked: nobody is holding any more
       if (releases !== releasesBefore) return false
+      startFailed = false
       state.if_trigger_long_press = true
       if ('if_get_audio_feedback_already' in state) state.if_get_audio_feedback_already = false
       state.touch_starting_time = Date.now()
@@ -241,6 +262,10 @@ export function createLongPress(
     release(rule: RecordingRule, hooks: ReleaseHooks): void {
       releases++
       setPressing(false)
+      if (startFailed) {
+        startFailed = false
+        return
+      }
       const now = Date.now()
       if (!state.if_trigger_long_press || state.touch_starting_time === '') {
         services.ui.showToast(HOLD_TOO_SHORT_TOAST, { icon: 'none' })

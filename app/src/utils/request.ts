@@ -15,6 +15,15 @@ export interface ClientDeps {
 
 const never = <T>() => new Promise<T>(() => undefined)
 
+/** The caller's clean-up after a transport failure; its own fault must not undo the toast. */
+function afterFailure(hook: (() => void) | undefined) {
+  try {
+    hook?.()
+  } catch {
+    /* the call is over either way */
+  }
+}
+
 function authHeader(store: LearnerStore): Record<string, string> {
   const token = store.get<string>('token')
   return { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` }
@@ -60,6 +69,7 @@ export function createRequest(deps: ClientDeps): RequestFn {
     } catch {
       deps.ui.hideLoading()
       deps.ui.showToast('请求接口失败', { icon: 'none' })
+      afterFailure(options.on_transport_failure)
       return never()
     }
     deps.ui.hideLoading()
@@ -103,6 +113,7 @@ export function createFileUploadRequest(deps: ClientDeps): UploadFn {
     } catch {
       deps.ui.hideLoading()
       deps.ui.showToast('请求发送失败', { icon: 'none' })
+      afterFailure(options.on_transport_failure)
       return never()
     }
     deps.ui.hideLoading()

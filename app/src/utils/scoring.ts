@@ -93,6 +93,46 @@ export function parse_sentence_mark(text: string): Record<string, unknown> | nul
   }
 }
 
+/** The attempt counter of a recording screen; every upload and every closing of its panel moves it on. */
+export interface AttemptCounter {
+  sentence_recording_count: number
+}
+
+export interface AttemptOptions {
+  /** compare the counter after the 3500 ms wait (the default) or as soon as the answer arrives */
+  stale_check?: 'after_wait' | 'on_arrival'
+  /** the answer could not be handled (a body that is not what the screen reads) */
+  on_failure?: (err: unknown) => void
+}
+
+/**
+ * Takes an attempt number, uploads, and hands the answer on once the attempt is still current and
+ * 3500 ms have passed since the upload began; a stale answer is dropped without a word. An upload
+ * that never answers (transport failure) leaves the screen waiting until its panel is closed.
+ */
+export function timed_attempt<R>(
+  counter: AttemptCounter,
+  upload: () => Promise<R>,
+  handle: (res: R) => void,
+  options: AttemptOptions = {},
+): Promise<void> {
+  const staleCheck = options.stale_check ?? 'after_wait'
+  counter.sentence_recording_count += 1
+  const mine = counter.sentence_recording_count
+  const began = Date.now()
+  return upload().then(async (res) => {
+    if (staleCheck === 'on_arrival' && counter.sentence_recording_count !== mine) return
+    const rest = MIN_WAIT_MS - (Date.now() - began)
+    if (rest > 0) await new Promise((r) => setTimeout(r, rest))
+    if (staleCheck === 'after_wait' && counter.sentence_recording_count !== mine) return
+    try {
+      handle(res)
+    } catch (e) {
+      options.on_failure?.(e)
+    }
+  })
+}
+
 export interface SentenceUpload {
   filePath: string
   sentence: string
@@ -138,24 +178,10 @@ export function createScoring(
     state.temp_stored_reading_info_dict = { sentence_mark_info_dict: '', selected_sentence_id: '' }
   }
 
-  /**
-   * Uploads and hands the body on once the attempt is still current and 3500 ms have passed.
-   * An upload that never answers (transport failure) leaves the panel waiting until closed.
-   */
   function attempt(upload: () => Promise<{ data: string }>, handle: (body: string) => void): Promise<void> {
-    state.sentence_recording_count += 1
-    const mine = state.sentence_recording_count
-    const began = Date.now()
-    return upload().then(async (res) => {
-      if (staleCheck === 'on_arrival' && state.sentence_recording_count !== mine) return
-      const rest = MIN_WAIT_MS - (Date.now() - began)
-      if (rest > 0) await new Promise((r) => setTimeout(r, rest))
-      if (staleCheck === 'after_wait' && state.sentence_recording_count !== mine) return
-      try {
-        handle(res.data)
-      } catch {
-        success_close_loading_popoup()
-      }
+    return timed_attempt(state, upload, (res) => handle(res.data), {
+      stale_check: staleCheck,
+      on_failure: success_close_loading_popoup,
     })
   }
 

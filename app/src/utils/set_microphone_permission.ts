@@ -8,7 +8,8 @@ export const MICROPHONE_DIALOG_CONTENT =
 
 type Deps = Pick<Services, 'store' | 'ui' | 'platform'>
 
-function askForSettings(deps: Deps): Promise<void> {
+/** The dialog that asks for the microphone; its confirm opens the app's permission settings. */
+export function ask_for_microphone_settings(deps: Deps): Promise<void> {
   return deps.ui
     .showModal({ title: MICROPHONE_DIALOG_TITLE, content: MICROPHONE_DIALOG_CONTENT, showCancel: true })
     .then(({ confirm }) => {
@@ -27,13 +28,13 @@ export async function get_microphone_permission(deps: Deps): Promise<MicrophoneA
   if (platform === 'android') {
     const granted = await deps.platform.permissions.requestAndroid('android.permission.RECORD_AUDIO')
     if (granted === 1) return 'allowed'
-    await askForSettings(deps)
+    await ask_for_microphone_settings(deps)
     return 'permission needed'
   }
   if (platform === 'ios') {
     const status = await deps.platform.permissions.iosRecordStatus()
     if (status === 'authorized') return 'allowed'
-    void askForSettings(deps)
+    void ask_for_microphone_settings(deps)
     return 'permission needed'
   }
   return 'allowed'

@@ -1,4 +1,5 @@
-import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types'
+// '.js' paths: the server's tests run this module under Node's own module rules too
+import type { KeyValuePersistence, MapPatch, StoredChange, StoredValue } from '../platform/types.js'
 
 /**
  * The Learner store: synchronous reads and writes against memory, made durable behind the
@@ -29,6 +30,8 @@ export interface LearnerStore {
    * when new), and only that entry is written to storage. Views read before stay as they were.
    */
   setEntry?(key: string, entryKey: string, value: unknown): void
+  /** every key that holds a value */
+  keys?(): string[]
 }
 
 const ABSENT = Symbol('absent')
@@ -290,6 +293,10 @@ export class MemoryBackedStore implements LearnerStore {
 
   get<T = unknown>(key: string): T | '' {
     return this.values.has(key) ? (this.values.get(key) as T) : ''
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()]
   }
 
   set(key: string, value: unknown): void {

@@ -1,24 +1,13 @@
 // The word-book catalogue: exam books from the dictionary's exam tags, frequency books by rank,
 // and the beginner book. Every book is studied in frequency order.
 
+import { init_beginner_tasks } from '../../../app/src/data/beginner_words.ts'
+
 export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
 
-// The beginner course's 180 words (everyday basics: people, numbers, colours, food, home,
-// school, time, simple verbs and adjectives).
-export const BEGINNER_WORDS = `
-I you he she it we they me my your his her our their this that what who where when how yes no
-hello goodbye please thank sorry man woman boy girl baby child friend father mother brother sister family
-name one two three four five six seven eight nine ten red blue green yellow black white big small
-good bad hot cold new old happy sad long short fast slow day night morning today tomorrow week year
-time water food rice bread egg milk tea apple banana fish meat cake eat drink sleep go come walk run
-sit stand see look hear say speak read write open close like love want have do make give take
-buy help play work study learn know think home house room door window bed table chair book pen
-bag phone car bus bike school teacher student class dog cat bird tree flower sun moon rain
-hand head eye ear nose mouth face foot arm leg hair money shop street city hospital doctor park
-cup box ball shoe hat clothes fruit juice noodle snow
-`
-  .trim()
-  .split(/\s+/)
+// The beginner course's 180 words, in course order: the app's own list, so that the book and the
+// beginner words screen can never disagree.
+export const BEGINNER_WORDS: readonly string[] = init_beginner_tasks.map((r) => r.word)
 
 export interface BookDef {
   name: string

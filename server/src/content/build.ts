@@ -201,6 +201,8 @@ function checksumOf(sources: Map<SourceName, ResolvedSource>, limit: number): st
     h.update(`${s.name}:${st.size}:${Math.floor(st.mtimeMs)};`)
   }
   h.update(`limit:${limit}`)
+  // the beginner list lives with the app, outside the code hashed into the snapshot's name
+  h.update(`beginner:${BEGINNER_WORDS.join(' ')}`)
   return h.digest('hex').slice(0, 16)
 }
 

@@ -7,6 +7,7 @@ import { sqliteHandle, type Db } from '../db/index.ts'
 import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
 import type { WordEntry } from './types.ts'
 import type { StudyWordTable } from '../db/tables/content.ts'
+import { placedOrder, placementOf } from './placement.ts'
 
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
 
@@ -115,6 +116,8 @@ interface BookProgress {
   book_name: string
   next_position: number
   finished_at: number
+  /** the known rank ranges the book was begun with (offered last); '' for none */
+  deferred_ranges: string
 }
 
 interface PlanRow {
@@ -148,7 +151,10 @@ interface Outcome {
 interface Prepared {
   bookId: number
   heads: Set<string>
+  /** in the learner's order: see `deferred` */
   bookList: string[]
+  /** the ranges the list was ordered with */
+  deferred: string
 }
 
 type Step = FetchResult | Outcome
@@ -208,7 +214,7 @@ function* dailyPlan(learnerId: number, input: FetchInput, now: number, prepared:
   if (plan?.book_id === null || plan?.book_id === undefined) return studyPlanNeeded(quota, '')
   const bookId = Number(plan.book_id)
   if (!prepared || prepared.bookId !== bookId) throw new PlanChanged(bookId)
-  const { heads, bookList } = prepared
+  const { heads, bookList, deferred } = prepared
 
   const { day, endsAt } = localDay(now, input.timezone)
   const learned = Object.entries(input.learned_words ?? {}).map(([k, v]) => ({
@@ -229,10 +235,14 @@ function* dailyPlan(learnerId: number, input: FetchInput, now: number, prepared:
 
   // new words: the quota less what the app still holds, from the learner's place in the book
   const books = (yield { op: 'books' }) as BookProgress[]
-  const progress = books.find((b) => b.book_name === bookName) ?? {
+  const begun = books.find((b) => b.book_name === bookName)
+  // the list was ordered for other ranges than the book now holds: order it again
+  if (begun && (begun.deferred_ranges ?? '') !== deferred) throw new PlanChanged(bookId)
+  const progress = begun ?? {
     book_name: bookName,
     next_position: 0,
     finished_at: 0,
+    deferred_ranges: deferred,
   }
   const want = Math.max(0, quota - Math.max(0, Math.floor(input.left_new_words_amount || 0)))
   const fresh: string[] = []
@@ -254,7 +264,15 @@ function* dailyPlan(learnerId: number, input: FetchInput, now: number, prepared:
   const exhausted = pos >= total
   const justFinished = exhausted && !Number(progress.finished_at)
   const finishedThis = justFinished ? now : Number(progress.finished_at)
-  yield { op: 'saveBook', book: { book_name: bookName, next_position: pos, finished_at: finishedThis } }
+  yield {
+    op: 'saveBook',
+    book: {
+      book_name: bookName,
+      next_position: pos,
+      finished_at: finishedThis,
+      deferred_ranges: progress.deferred_ranges,
+    },
+  }
   const congratulation = justFinished
     ? `恭喜你！《${bookName}》里的单词已经全部学过了，之后会继续帮你复习。想学新单词可以在“我的”里更换单词书哦！`
     : ''
@@ -302,10 +320,10 @@ const SQLITE_SQL = {
   rows: `select * from study_word where learner_id = ? and word in (select value from json_each(?))`,
   upsert: `${INSERT_STUDY} update set ${UPDATABLE.map((c) => `${c} = excluded.${c}`).join(', ')}`,
   due: `select word, total_learned_times from study_word where learner_id = ? and status = 'learning' and due <= ? order by due, word limit ?`,
-  books: `select book_name, next_position, finished_at from study_book where learner_id = ?`,
+  books: `select book_name, next_position, finished_at, deferred_ranges from study_book where learner_id = ?`,
   seen: `select word from study_word where learner_id = ? and word in (select value from json_each(?))`,
   insertFresh: `${INSERT_STUDY} nothing`,
-  saveBook: `insert into study_book (learner_id, book_name, next_position, finished_at) values (?, ?, ?, ?) on conflict (learner_id, book_name) do update set next_position = excluded.next_position, finished_at = excluded.finished_at`,
+  saveBook: `insert into study_book (learner_id, book_name, next_position, finished_at, deferred_ranges) values (?, ?, ?, ?, ?) on conflict (learner_id, book_name) do update set next_position = excluded.next_position, finished_at = excluded.finished_at`,
   begin: 'begin immediate',
   commit: 'commit',
   rollback: 'rollback',
@@ -362,7 +380,13 @@ function runOnSqlite(sqlite: Database.Database, learnerId: number, plan: Plan): 
           for (const r of op.rows) st.insertFresh.run(r)
           break
         case 'saveBook':
-          st.saveBook.run(learnerId, op.book.book_name, op.book.next_position, op.book.finished_at)
+          st.saveBook.run(
+            learnerId,
+            op.book.book_name,
+            op.book.next_position,
+            op.book.finished_at,
+            op.book.deferred_ranges,
+          )
           break
       }
       step = plan.next(answer)
@@ -445,7 +469,7 @@ async function runWithKysely(db: Db, learnerId: number, plan: Plan): Promise<Ste
         case 'books':
           answer = await tx
             .selectFrom('study_book')
-            .select(['book_name', 'next_position', 'finished_at'])
+            .select(['book_name', 'next_position', 'finished_at', 'deferred_ranges'])
             .where('learner_id', '=', learnerId)
             .execute()
           break
@@ -483,10 +507,12 @@ async function runFetch(db: Db, learnerId: number, input: FetchInput, now: numbe
   const sqlite = sqliteHandle(db)
   let bookId = sqlite ? bookIdOnSqlite(sqlite, learnerId) : await currentBookId(db, learnerId)
   for (let attempt = 0; ; attempt++) {
-    const ready: Prepared | null =
-      bookId === null
-        ? null
-        : { bookId, heads: await headwordSet(db), bookList: await bookWordList(db, bookId) }
+    let ready: Prepared | null = null
+    if (bookId !== null) {
+      const deferred = await placementOf(db, learnerId, bookId)
+      const bookList = await placedOrder(db, await bookWordList(db, bookId), deferred)
+      ready = { bookId, heads: await headwordSet(db), bookList, deferred }
+    }
     try {
       const plan = dailyPlan(learnerId, input, now, ready)
       return sqlite

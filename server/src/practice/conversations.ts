@@ -4,8 +4,8 @@ import type { VoiceSlot } from '../audio/synth.ts'
  * The beginner conversations: a question and its answer, in English and Chinese, written for
  * learners who are starting from zero. Each sentence has its own id (its sample recording):
  * bc_ + topic digit + two-digit conversation number + part (1 English question, 2 Chinese
- * question, 3 English answer, 4 Chinese answer). Conversations are only ever appended, so the
- * ids of recorded samples and of learners' stored lists stay valid.
+ * question, 3 English answer, 4 Chinese answer). Conversations are only ever appended or revised
+ * under new numbers, so the ids of recorded samples and of learners' stored lists stay valid.
  */
 export const CONVERSATION_TOPICS = [
   '零基础必背对话',
@@ -25,23 +25,65 @@ export type ConversationTopic = (typeof CONVERSATION_TOPICS)[number]
 /** [English question, Chinese question, English answer, Chinese answer] */
 type Dialogue = [string, string, string, string]
 
-const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
+/**
+ * A dialogue rewritten after it was published: the new wording takes the old one's place in the
+ * learning order under a number of its own, so no id ever names two texts (a sample recorded for
+ * the old words, a list a learner keeps). The old wording stays known by its ids.
+ */
+interface Revised {
+  was: Dialogue
+  number: number
+  now: Dialogue
+}
+type Entry = Dialogue | Revised
+
+const revised = (was: Dialogue, number: number, now: Dialogue): Revised => ({ was, number, now })
+const isRevised = (e: Entry): e is Revised => !Array.isArray(e)
+
+// Each scene's first conversations (and the first ten basic ones) use only the beginner course's
+// words and the most frequent English words, apart from a few names: a learner starting from zero
+// meets them first.
+const DIALOGUES: Record<ConversationTopic, Entry[]> = {
   零基础必背对话: [
     ['Hello! How are you?', '你好！你好吗？', "I'm fine, thank you. And you?", '我很好，谢谢。你呢？'],
     ["What's your name?", '你叫什么名字？', 'My name is Li Ming.', '我叫李明。'],
     ['Nice to meet you.', '很高兴认识你。', 'Nice to meet you, too.', '我也很高兴认识你。'],
     ['Where are you from?', '你是哪里人？', "I'm from China.", '我来自中国。'],
-    ['How old are you?', '你多大了？', "I'm twenty-five years old.", '我二十五岁。'],
+    revised(['How old are you?', '你多大了？', "I'm twenty-five years old.", '我二十五岁。'], 60, [
+      'How old is your baby?',
+      '你的宝宝多大了？',
+      'She is two years old.',
+      '她两岁了。',
+    ]),
     ['What do you do?', '你是做什么工作的？', "I'm a teacher.", '我是一名老师。'],
     ['Do you speak English?', '你会说英语吗？', 'Yes, a little.', '会，一点点。'],
-    [
-      'Can you say that again, please?',
-      '请你再说一遍好吗？',
-      'Sure. I said, see you tomorrow.',
-      '当然。我说的是，明天见。',
-    ],
-    ['What time is it?', '现在几点了？', "It's half past three.", '现在三点半。'],
-    ['What day is it today?', '今天星期几？', "It's Monday.", '今天星期一。'],
+    revised(
+      [
+        'Can you say that again, please?',
+        '请你再说一遍好吗？',
+        'Sure. I said, see you tomorrow.',
+        '当然。我说的是，明天见。',
+      ],
+      61,
+      [
+        'Can you say that again, please?',
+        '请你再说一遍好吗？',
+        'Sure. I said, see you later.',
+        '当然。我说的是，回头见。',
+      ],
+    ),
+    revised(['What time is it?', '现在几点了？', "It's half past three.", '现在三点半。'], 62, [
+      'What time is it?',
+      '现在几点了？',
+      "It's time for lunch.",
+      '该吃午饭了。',
+    ]),
+    revised(['What day is it today?', '今天星期几？', "It's Monday.", '今天星期一。'], 63, [
+      'Are you a student?',
+      '你是学生吗？',
+      'Yes. I study English at school.',
+      '是的，我在学校学英语。',
+    ]),
     ["What's the date today?", '今天几号？', "It's the fifth of May.", '今天五月五号。'],
     ["How's the weather today?", '今天天气怎么样？', "It's sunny and warm.", '今天是晴天，很暖和。'],
     ['Where do you live?', '你住在哪里？', 'I live in Shanghai.', '我住在上海。'],
@@ -135,14 +177,37 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
   ],
   购物: [
     ['Can I help you?', '需要帮忙吗？', "Yes, I'm looking for a jacket.", '是的，我想找一件夹克。'],
-    [
-      'Can I try it on?',
-      '我可以试穿一下吗？',
-      'Sure. The fitting room is over there.',
-      '当然，试衣间在那边。',
-    ],
-    ['Do you have this in a smaller size?', '这个有小一号的吗？', 'Let me check for you.', '我帮您看一下。'],
-    ['How much are these shoes?', '这双鞋多少钱？', "They're forty dollars.", '四十美元。'],
+    revised(
+      [
+        'Can I try it on?',
+        '我可以试穿一下吗？',
+        'Sure. The fitting room is over there.',
+        '当然，试衣间在那边。',
+      ],
+      10,
+      [
+        'Can I try it on?',
+        '我可以试穿一下吗？',
+        'Sure. You can use the room over there.',
+        '当然，您可以去那边的房间试。',
+      ],
+    ),
+    revised(
+      [
+        'Do you have this in a smaller size?',
+        '这个有小一号的吗？',
+        'Let me check for you.',
+        '我帮您看一下。',
+      ],
+      11,
+      ['Do you have a smaller one?', '有小一点的吗？', 'Yes. Here you are.', '有，给您。'],
+    ),
+    revised(['How much are these shoes?', '这双鞋多少钱？', "They're forty dollars.", '四十美元。'], 12, [
+      'How much are these shoes?',
+      '这双鞋多少钱？',
+      "They're not much. Do you want to try them on?",
+      '不贵。您想试穿一下吗？',
+    ]),
     [
       'Can you give me a discount?',
       '能给我打个折吗？',
@@ -156,7 +221,11 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
       'Yes, we also have black and white.',
       '有，还有黑色和白色。',
     ],
-    ['Where can I find the milk?', '牛奶在哪里？', "It's in aisle three.", '在三号货架那一排。'],
+    revised(
+      ['Where can I find the milk?', '牛奶在哪里？', "It's in aisle three.", '在三号货架那一排。'],
+      13,
+      ['Where can I find the milk?', '牛奶在哪里？', "It's in aisle three.", '在三号通道。'],
+    ),
     ["I'd like to return this shirt.", '我想退掉这件衬衫。', 'Do you have the receipt?', '您有收据吗？'],
     [
       'Could I have a bag, please?',
@@ -166,25 +235,56 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ],
   ],
   问路: [
-    [
-      'Excuse me, how do I get to the train station?',
-      '请问，火车站怎么走？',
-      'Go straight and turn left at the second traffic light.',
-      '一直往前走，在第二个红绿灯左转。',
-    ],
-    [
-      'Is there a bank near here?',
-      '这附近有银行吗？',
-      "Yes, there's one across the street.",
-      '有，街对面就有一家。',
-    ],
-    ['How far is the museum?', '博物馆有多远？', "It's about ten minutes on foot.", '走路大约十分钟。'],
-    [
-      'Is this the way to the airport?',
-      '这是去机场的路吗？',
-      'No, you need to go the other way.',
-      '不是，你得往反方向走。',
-    ],
+    revised(
+      [
+        'Excuse me, how do I get to the train station?',
+        '请问，火车站怎么走？',
+        'Go straight and turn left at the second traffic light.',
+        '一直往前走，在第二个红绿灯左转。',
+      ],
+      10,
+      [
+        'How do I get to the school?',
+        '学校怎么走？',
+        'Go down this street and turn left.',
+        '沿着这条街走，然后左转。',
+      ],
+    ),
+    revised(
+      [
+        'Is there a bank near here?',
+        '这附近有银行吗？',
+        "Yes, there's one across the street.",
+        '有，街对面就有一家。',
+      ],
+      11,
+      [
+        'Is there a market around here?',
+        '这附近有市场吗？',
+        "Yes, there's one across the street.",
+        '有，街对面就有一个。',
+      ],
+    ),
+    revised(
+      ['How far is the museum?', '博物馆有多远？', "It's about ten minutes on foot.", '走路大约十分钟。'],
+      12,
+      ['How far is the market?', '市场有多远？', "It's about five minutes on foot.", '走路大约五分钟。'],
+    ),
+    revised(
+      [
+        'Is this the way to the airport?',
+        '这是去机场的路吗？',
+        'No, you need to go the other way.',
+        '不是，你得往反方向走。',
+      ],
+      13,
+      [
+        'Is this the way to the city center?',
+        '这是去市中心的路吗？',
+        'No, you need to go the other way.',
+        '不是，你得往反方向走。',
+      ],
+    ),
     [
       'Where is the nearest subway station?',
       '最近的地铁站在哪里？',
@@ -223,20 +323,47 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ],
   ],
   乘车: [
-    [
-      'Where can I catch the bus to the city center?',
-      '去市中心的公交车在哪里坐？',
-      'The bus stop is right over there.',
-      '公交车站就在那边。',
-    ],
-    ['How much is the ticket?', '票价多少钱？', "It's two dollars one way.", '单程两美元。'],
-    [
-      'Does this bus go to the airport?',
-      '这路公交车去机场吗？',
-      'No, you need to take the number five.',
-      '不去，你得坐五路车。',
-    ],
-    ['How often does the train come?', '火车多久来一班？', 'Every fifteen minutes.', '每十五分钟一班。'],
+    revised(
+      [
+        'Where can I catch the bus to the city center?',
+        '去市中心的公交车在哪里坐？',
+        'The bus stop is right over there.',
+        '公交车站就在那边。',
+      ],
+      10,
+      [
+        'Where can I take the bus to the city center?',
+        '去市中心的公交车在哪里坐？',
+        'The bus stop is right over there.',
+        '公交车站就在那边。',
+      ],
+    ),
+    revised(['How much is the ticket?', '票价多少钱？', "It's two dollars one way.", '单程两美元。'], 11, [
+      'How much does the bus cost?',
+      '坐公交车要多少钱？',
+      'Not much. You can pay with your phone.',
+      '不贵，你可以用手机付钱。',
+    ]),
+    revised(
+      [
+        'Does this bus go to the airport?',
+        '这路公交车去机场吗？',
+        'No, you need to take the number five.',
+        '不去，你得坐五路车。',
+      ],
+      12,
+      [
+        'Does this bus go to the school?',
+        '这路公交车去学校吗？',
+        'No, you need to take the next one.',
+        '不去，你得坐下一辆。',
+      ],
+    ),
+    revised(
+      ['How often does the train come?', '火车多久来一班？', 'Every fifteen minutes.', '每十五分钟一班。'],
+      13,
+      ['How often does the train come?', '火车多久来一班？', 'Every five minutes.', '每五分钟一班。'],
+    ),
     [
       'Please take me to this address.',
       '请带我去这个地址。',
@@ -255,24 +382,32 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ],
   ],
   聊天: [
-    [
-      'What do you usually do on weekends?',
-      '你周末一般做什么？',
-      'I usually stay at home and watch movies.',
-      '我一般待在家里看电影。',
-    ],
+    revised(
+      [
+        'What do you usually do on weekends?',
+        '你周末一般做什么？',
+        'I usually stay at home and watch movies.',
+        '我一般待在家里看电影。',
+      ],
+      10,
+      ['What do you do after work?', '你下班后做什么？', 'I go home and cook dinner.', '我回家做晚饭。'],
+    ),
     [
       'Have you ever been to Beijing?',
       '你去过北京吗？',
       'Yes, I went there last year.',
       '去过，我去年去的。',
     ],
-    [
-      'What kind of movies do you like?',
-      '你喜欢什么类型的电影？',
-      'I like comedies. They make me laugh.',
-      '我喜欢喜剧片，看了让人开心。',
-    ],
+    revised(
+      [
+        'What kind of movies do you like?',
+        '你喜欢什么类型的电影？',
+        'I like comedies. They make me laugh.',
+        '我喜欢喜剧片，看了让人开心。',
+      ],
+      11,
+      ['What kind of food do you like?', '你喜欢什么样的食物？', 'I like fish and rice.', '我喜欢鱼和米饭。'],
+    ),
     ['How long have you lived here?', '你在这里住了多久了？', 'About three years.', '大约三年了。'],
     ['Do you have any pets?', '你养宠物吗？', 'Yes, I have a cat called Mimi.', '养了，我有一只猫，叫咪咪。'],
     [
@@ -303,19 +438,37 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
   ],
   点餐: [
     ['A table for two, please.', '请给我们一张两人桌。', 'Sure. Follow me, please.', '好的，请跟我来。'],
-    ['Can I see the menu, please?', '可以看一下菜单吗？', 'Here you are.', '给您。'],
-    [
-      'Are you ready to order?',
-      '您准备好点餐了吗？',
-      "Yes. I'd like the chicken salad.",
-      '好了，我要一份鸡肉沙拉。',
-    ],
-    [
-      'What do you recommend?',
-      '你有什么推荐的吗？',
-      'The beef noodles are very popular.',
-      '牛肉面很受欢迎。',
-    ],
+    revised(['Can I see the menu, please?', '可以看一下菜单吗？', 'Here you are.', '给您。'], 10, [
+      'What do you have today?',
+      '你们今天有什么？',
+      'We have noodles, rice and soup.',
+      '我们有面条、米饭和汤。',
+    ]),
+    revised(
+      [
+        'Are you ready to order?',
+        '您准备好点餐了吗？',
+        "Yes. I'd like the chicken salad.",
+        '好了，我要一份鸡肉沙拉。',
+      ],
+      11,
+      [
+        'What would you like?',
+        '您想要点什么？',
+        "I'd like the chicken and rice, please.",
+        '我要鸡肉饭，谢谢。',
+      ],
+    ),
+    revised(
+      [
+        'What do you recommend?',
+        '你有什么推荐的吗？',
+        'The beef noodles are very popular.',
+        '牛肉面很受欢迎。',
+      ],
+      12,
+      ['What is good here?', '这里什么好吃？', 'The beef noodles are very good.', '牛肉面很好吃。'],
+    ),
     ['Would you like anything to drink?', '您想喝点什么吗？', 'An orange juice, please.', '请来一杯橙汁。'],
     ['Is it spicy?', '这个辣吗？', 'Just a little.', '只有一点辣。'],
     ['For here or to go?', '在这里吃还是带走？', 'To go, please.', '带走，谢谢。'],
@@ -334,15 +487,41 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ['How was your meal?', '您觉得这顿饭怎么样？', 'It was delicious, thank you.', '非常好吃，谢谢。'],
   ],
   看病: [
-    [
-      'What seems to be the problem?',
-      '你哪里不舒服？',
-      'I have a sore throat and a fever.',
-      '我嗓子疼，还发烧了。',
-    ],
-    ['How long have you felt like this?', '你这样多久了？', 'Since yesterday morning.', '从昨天早上开始。'],
-    ['Do you have a cough?', '你咳嗽吗？', 'Yes, I cough a lot at night.', '咳嗽，晚上咳得很厉害。'],
-    ['Are you allergic to any medicine?', '你对什么药过敏吗？', "No, I'm not.", '不，我不过敏。'],
+    revised(
+      [
+        'What seems to be the problem?',
+        '你哪里不舒服？',
+        'I have a sore throat and a fever.',
+        '我嗓子疼，还发烧了。',
+      ],
+      10,
+      ["What's the problem?", '你哪里不舒服？', 'I feel cold, and my head is hot.', '我觉得冷，头很烫。'],
+    ),
+    revised(
+      ['How long have you felt like this?', '你这样多久了？', 'Since yesterday morning.', '从昨天早上开始。'],
+      11,
+      ['How long have you felt like this?', '你这样多久了？', 'Since this morning.', '从今天早上开始。'],
+    ),
+    revised(
+      ['Do you have a cough?', '你咳嗽吗？', 'Yes, I cough a lot at night.', '咳嗽，晚上咳得很厉害。'],
+      12,
+      [
+        'Can you eat and sleep?',
+        '你吃饭睡觉怎么样？',
+        "I can eat, but I can't sleep at night.",
+        '能吃，但是晚上睡不着。',
+      ],
+    ),
+    revised(
+      ['Are you allergic to any medicine?', '你对什么药过敏吗？', "No, I'm not.", '不，我不过敏。'],
+      13,
+      [
+        "Is there any food you can't eat?",
+        '有什么东西你不能吃吗？',
+        'No, I can eat everything.',
+        '没有，我什么都能吃。',
+      ],
+    ),
     [
       'How often should I take this medicine?',
       '这个药应该多久吃一次？',
@@ -371,15 +550,33 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ['Are you feeling better today?', '你今天感觉好点了吗？', 'Yes, much better, thanks.', '好多了，谢谢。'],
   ],
   学校: [
-    ["What's your favorite subject?", '你最喜欢哪门课？', 'I like math best.', '我最喜欢数学。'],
-    ['When does the class start?', '几点上课？', "It starts at eight o'clock.", '八点开始。'],
+    revised(
+      ["What's your favorite subject?", '你最喜欢哪门课？', 'I like math best.', '我最喜欢数学。'],
+      10,
+      ['What do you like to study?', '你喜欢学什么？', 'I like to study English.', '我喜欢学英语。'],
+    ),
+    revised(['When does the class start?', '几点上课？', "It starts at eight o'clock.", '八点开始。'], 11, [
+      'When does the class start?',
+      '几点上课？',
+      'It starts in five minutes.',
+      '五分钟后开始。',
+    ]),
     ['May I come in?', '我可以进来吗？', 'Yes, please come in.', '可以，请进。'],
-    [
-      'Did you finish your homework?',
-      '你做完作业了吗？',
-      "Not yet. I'll do it after dinner.",
-      '还没有，我晚饭后做。',
-    ],
+    revised(
+      [
+        'Did you finish your homework?',
+        '你做完作业了吗？',
+        "Not yet. I'll do it after dinner.",
+        '还没有，我晚饭后做。',
+      ],
+      12,
+      [
+        'Did you do your school work?',
+        '你做完作业了吗？',
+        "Not yet. I'll do it after dinner.",
+        '还没有，我晚饭后做。',
+      ],
+    ),
     [
       'Can I borrow your notes?',
       '我可以借你的笔记吗？',
@@ -408,24 +605,51 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
     ],
   ],
   办事: [
-    [
-      "I'd like to open a bank account.",
-      '我想开一个银行账户。',
-      'Sure. May I see your passport?',
-      '好的，可以看一下您的护照吗？',
-    ],
-    [
-      "I'd like to send this package to China.",
-      '我想把这个包裹寄到中国。',
-      'Please put it on the scale.',
-      '请把它放在秤上。',
-    ],
-    [
-      'I have a reservation under the name Wang.',
-      '我用王这个姓预订了房间。',
-      'Yes, here it is. Your room is on the fifth floor.',
-      '是的，找到了。您的房间在五楼。',
-    ],
+    revised(
+      [
+        "I'd like to open a bank account.",
+        '我想开一个银行账户。',
+        'Sure. May I see your passport?',
+        '好的，可以看一下您的护照吗？',
+      ],
+      10,
+      [
+        'What can I do for you?',
+        '有什么可以帮您？',
+        'I need some help with this paper.',
+        '这份文件我需要一些帮助。',
+      ],
+    ),
+    revised(
+      [
+        "I'd like to send this package to China.",
+        '我想把这个包裹寄到中国。',
+        'Please put it on the scale.',
+        '请把它放在秤上。',
+      ],
+      11,
+      [
+        "I'd like to send this to China.",
+        '我想把这个寄到中国。',
+        'OK. Please put it here.',
+        '好的，请把它放在这里。',
+      ],
+    ),
+    revised(
+      [
+        'I have a reservation under the name Wang.',
+        '我用王这个姓预订了房间。',
+        'Yes, here it is. Your room is on the fifth floor.',
+        '是的，找到了。您的房间在五楼。',
+      ],
+      12,
+      [
+        'Hello, my name is Wang. I have a room here.',
+        '您好，我姓王，我在这里订了房间。',
+        'Yes, here it is. Your room is on the second floor.',
+        '好的，找到了。您的房间在二楼。',
+      ],
+    ),
     ['How long will it take?', '需要多长时间？', 'About a week.', '大约一个星期。'],
     ['Where do I sign?', '我在哪里签字？', 'Please sign here at the bottom.', '请在下面这里签字。'],
     [
@@ -461,19 +685,46 @@ const DIALOGUES: Record<ConversationTopic, Dialogue[]> = {
       'I like reading and listening to music.',
       '我喜欢看书和听音乐。',
     ],
-    [
-      'Do you play any sports?',
-      '你做什么运动吗？',
-      'Yes, I play basketball twice a week.',
-      '是的，我每周打两次篮球。',
-    ],
-    [
-      'Can you play the piano?',
-      '你会弹钢琴吗？',
-      "Yes, I've played since I was six.",
-      '会，我从六岁就开始弹了。',
-    ],
-    ['What kind of music do you like?', '你喜欢什么样的音乐？', 'I like pop music.', '我喜欢流行音乐。'],
+    revised(
+      [
+        'Do you play any sports?',
+        '你做什么运动吗？',
+        'Yes, I play basketball twice a week.',
+        '是的，我每周打两次篮球。',
+      ],
+      10,
+      [
+        'Do you play any games?',
+        '你玩游戏吗？',
+        'Yes, I play games with my friends every week.',
+        '玩，我每周都和朋友一起玩。',
+      ],
+    ),
+    revised(
+      [
+        'Can you play the piano?',
+        '你会弹钢琴吗？',
+        "Yes, I've played since I was six.",
+        '会，我从六岁就开始弹了。',
+      ],
+      11,
+      [
+        'Do you like to read?',
+        '你喜欢看书吗？',
+        'Yes, I read a book every month.',
+        '喜欢，我每个月读一本书。',
+      ],
+    ),
+    revised(
+      ['What kind of music do you like?', '你喜欢什么样的音乐？', 'I like pop music.', '我喜欢流行音乐。'],
+      12,
+      [
+        'What kind of music do you like?',
+        '你喜欢什么样的音乐？',
+        'I like music that makes me happy.',
+        '我喜欢让我开心的音乐。',
+      ],
+    ),
     [
       'Do you like to cook?',
       '你喜欢做饭吗？',
@@ -527,12 +778,31 @@ const sentenceId = (topic: number, n: number, part: 1 | 2 | 3 | 4) =>
 const CONVERSATIONS = new Map<string, ConversationRecord[]>()
 const SENTENCES = new Map<string, { text: string; voice: VoiceSlot }>()
 
+function addSentences(t: number, n: number, d: Dialogue): string[] {
+  const ids = [1, 2, 3, 4].map((p) => sentenceId(t, n, p as 1 | 2 | 3 | 4))
+  d.forEach((text, k) => {
+    if (SENTENCES.has(ids[k])) throw new Error(`beginner sentence id ${ids[k]} is used twice`)
+    SENTENCES.set(ids[k], { text, voice: PART_VOICES[(k + 1) as 1] })
+  })
+  return ids
+}
+
 CONVERSATION_TOPICS.forEach((topic, t) => {
-  const list = DIALOGUES[topic].map(([qEn, qCn, aEn, aCn], n): ConversationRecord => {
-    const ids = [1, 2, 3, 4].map((p) => sentenceId(t, n, p as 1 | 2 | 3 | 4))
-    ;[qEn, qCn, aEn, aCn].forEach((text, k) =>
-      SENTENCES.set(ids[k], { text, voice: PART_VOICES[(k + 1) as 1] }),
-    )
+  const entries = DIALOGUES[topic]
+  const list = entries.map((e, n): ConversationRecord => {
+    let dialogue: Dialogue
+    let ids: string[]
+    if (isRevised(e)) {
+      // numbers of a topic's own place in the list stay theirs; a rewrite takes one past the end
+      if (e.number < entries.length || e.number > 99) throw new Error(`${topic}: bad number ${e.number}`)
+      addSentences(t, n, e.was)
+      ids = addSentences(t, e.number, e.now)
+      dialogue = e.now
+    } else {
+      ids = addSentences(t, n, e)
+      dialogue = e
+    }
+    const [qEn, qCn, aEn, aCn] = dialogue
     return {
       question_part: {
         en_sentence_id: ids[0],
@@ -569,7 +839,14 @@ export function beginnerSentence(
   return { ...s, language: s.voice === 'zh' ? 'zh' : 'en' }
 }
 
-/** Every beginner sentence id, for pre-generating their recordings. */
+/** The ids of every sentence the topics' lists hold, for pre-generating their recordings. */
 export function beginnerSentenceIds(): string[] {
-  return [...SENTENCES.keys()]
+  return [...CONVERSATIONS.values()].flatMap((list) =>
+    list.flatMap((c) => [
+      c.question_part.en_sentence_id,
+      c.question_part.cn_sentence_id,
+      c.answer_part.en_sentence_id,
+      c.answer_part.cn_sentence_id,
+    ]),
+  )
 }

@@ -5,6 +5,7 @@ import { contentSettings } from '../content/settings.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
+import { knownRanges, readBandResults, saveVocabularyTest } from '../content/placement.ts'
 import { loadLexicon } from '../hints/index.ts'
 import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
 
@@ -142,6 +143,9 @@ const register: FeatureModule = async (api, ctx) => {
       v > 20000
     )
       throw new BadRequest('vocabulary_amount 必须是 0 到 20000 之间的数')
+    // the per-band results are our app's own addition: they place the learner's next new book
+    const bands = readBandResults(b.band_results)
+    await saveVocabularyTest(db, request.learner!.id, Math.floor(v), bands ? knownRanges(bands) : [])
     const rows = await db.selectFrom('word_book').select(['name']).where('word_count', '>', 0).execute()
     return { recommondation_book: suggestBooks(v, new Set(rows.map((r) => r.name))) }
   })

@@ -1,3 +1,271 @@
+import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
+import type { AudioPlayer } from '../../platform/types'
+import { SentencePlayer, play_address, stop_player } from '../../utils/audio'
+import {
+  RECORDING_RULES,
+  createLongPress,
+  initial_recording_state,
+  start_indicator_blink,
+} from '../../utils/recording'
+import { timed_attempt } from '../../utils/scoring'
+import { read_map } from '../../utils/store_keys'
+import {
+  CONVERSATION_TOPICS,
+  empty_conversation_data,
+  type ConversationRecord,
+  type TopicData,
+} from './beginner_learning_options'
 
-export default definePage(() => ({ state: {} }))
+export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
+export const BUSY_BUTTON = '正在解析中，请稍等...'
+export const READY_TITLE = '你的发音解析成功啦！'
+export const READY_BUTTON = '解析成功啦！点击查看'
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** A conversation record as the screen reads it; null for anything that is not one. */
+export function clean_record(v: unknown): ConversationRecord | null {
+  const r = v as { question_part?: Record<string, unknown>; answer_part?: Record<string, unknown> } | null
+  if (!r || typeof r !== 'object') return null
+  const q = r.question_part
+  const a = r.answer_part
+  if (!q || typeof q !== 'object' || !a || typeof a !== 'object') return null
+  if (!text(q.question_en_sentence) || !text(a.answer_en_sentence)) return null
+  return {
+    question_part: {
+      en_sentence_id: text(q.en_sentence_id),
+      question_en_sentence: text(q.question_en_sentence),
+      cn_sentence_id: text(q.cn_sentence_id),
+      question_cn_sentence: text(q.question_cn_sentence),
+    },
+    answer_part: {
+      en_sentence_id: text(a.en_sentence_id),
+      answer_en_sentence: text(a.answer_en_sentence),
+      cn_sentence_id: text(a.cn_sentence_id),
+      answer_cn_sentence: text(a.answer_cn_sentence),
+    },
+  }
+}
+
+function clean_list(v: unknown): ConversationRecord[] {
+  return Array.isArray(v) ? v.map(clean_record).filter((r): r is ConversationRecord => r !== null) : []
+}
+
+/** A stored topic entry; a damaged one reads as not fetched yet, at its first conversation. */
+function read_topic(v: unknown): TopicData {
+  const e = v as Partial<TopicData> | null
+  const list = e && typeof e === 'object' ? clean_list(e.conversation_list) : []
+  const p = e && typeof e === 'object' ? Number(e.position) : 0
+  const position = Number.isInteger(p) && p >= 0 && p < list.length ? p : 0
+  return { position, conversation_list: list }
+}
+
+export default definePage((services) => {
+  const { store, platform, settings } = services
+  const state = reactive({
+    ...initial_recording_state(),
+    conversation_type: '',
+    conversation_list: [] as ConversationRecord[],
+    conversation_position: 0,
+    question_part: null as ConversationRecord['question_part'] | null,
+    answer_part: null as ConversationRecord['answer_part'] | null,
+    loading: true,
+    /** the server answered without conversations: there is nothing to show for now */
+    if_fetch_empty: false,
+    show_loading_popup: false,
+    if_get_feedback: false,
+    if_show_reading_feedback: false,
+    selected_reading_sentence: '',
+    read_sentence_id: '',
+    my_audio: '',
+    feedback_msg: '',
+    recog_reading_text: '',
+    sentence_recording_count: 0,
+    recording_img_url: '',
+    if_playing_my_audio: false,
+    if_playing_compare: false,
+  })
+
+  const longPress = createLongPress(services, state)
+  let samplePlayer: SentencePlayer | null = null
+  let comparePlayer: SentencePlayer | null = null
+  let myPlayer: AudioPlayer | null = null
+  let stopBlink: (() => void) | null = null
+  let unloaded = false
+
+  /** Writes this topic's entry back, keeping every other topic as stored. */
+  function save_topic() {
+    const all = { ...empty_conversation_data(), ...read_map(store, 'beginner_conversation_data') }
+    store.set('beginner_conversation_data', {
+      ...all,
+      [state.conversation_type]: {
+        position: state.conversation_position,
+        conversation_list: state.conversation_list,
+      },
+    })
+  }
+
+  function show(position: number) {
+    state.conversation_position = position
+    const c = state.conversation_list[position]
+    state.question_part = c ? c.question_part : null
+    state.answer_part = c ? c.answer_part : null
+  }
+
+  function ready() {
+    state.loading = false
+    samplePlayer = new SentencePlayer(platform, settings)
+    comparePlayer = new SentencePlayer(platform, settings)
+  }
+
+  async function load(topic: string) {
+    state.conversation_type = topic
+    const stored = read_topic(read_map(store, 'beginner_conversation_data')[topic])
+    if (stored.conversation_list.length > 0) {
+      state.conversation_list = stored.conversation_list
+      show(stored.position)
+      ready()
+      return
+    }
+    const res = await services.request({
+      url: 'BeginnerSentenceFetch/',
+      method: 'GET',
+      data: { conversation_type: topic },
+    })
+    if (unloaded) return
+    const body = res.data as { conversation_list?: unknown } | null
+    const list = body && typeof body === 'object' ? clean_list(body.conversation_list) : []
+    if (list.length === 0) {
+      // nothing stored: the topic stays "not fetched" and the next opening asks again
+      state.if_fetch_empty = true
+      ready()
+      return
+    }
+    state.conversation_list = list
+    show(0)
+    save_topic()
+    ready()
+  }
+
+  function close_wait_panel() {
+    state.show_loading_popup = false
+    state.if_get_feedback = false
+    state.if_trigger_long_press = false
+    // a feedback still on its way belongs to a panel that is gone: it is dropped
+    state.sentence_recording_count += 1
+  }
+
+  function play_compare_icon(flag: 'if_playing_my_audio' | 'if_playing_compare') {
+    return {
+      onEnded: () => (state[flag] = false),
+      onError: () => (state[flag] = false),
+    }
+  }
+
+  return {
+    state,
+    topics: CONVERSATION_TOPICS,
+    onLoad(params: Record<string, string>) {
+      stopBlink = start_indicator_blink(state)
+      void load(params.conversation_type ?? '')
+    },
+    onUnload() {
+      unloaded = true
+      stopBlink?.()
+      longPress.dispose()
+      state.sentence_recording_count += 1
+      for (const p of [samplePlayer, comparePlayer]) {
+        p?.stop()
+        p?.destroy()
+      }
+      stop_player(myPlayer)
+      myPlayer?.destroy()
+    },
+
+    /** "学习下一个对话": after the last conversation the first comes again */
+    next_conversation() {
+      const n = state.conversation_list.length
+      if (n === 0) return
+      show((state.conversation_position + 1) % n)
+      save_topic()
+    },
+    /** a tap on a sentence of either card, English or Chinese */
+    play_sample(sentence_id: string) {
+      samplePlayer?.play(sentence_id)
+    },
+
+    // ---- recording an English sentence of a card
+    start_recording() {
+      return longPress.start(RECORDING_RULES.beginner_conversations, 'sentence')
+    },
+    end_recording(sentence_id: string, sentence: string) {
+      longPress.release(RECORDING_RULES.beginner_conversations, {
+        open_waiting: () => {
+          state.if_get_feedback = false
+          state.show_loading_popup = true
+          state.selected_reading_sentence = sentence
+          state.read_sentence_id = sentence_id
+        },
+        close_waiting: () => close_wait_panel(),
+        on_recorded: (r) => {
+          // a recording whose feedback was never opened is not kept on the device either
+          const previous = state.my_audio
+          if (previous && previous !== r.tempFilePath)
+            void platform.files.remove(previous).catch(() => undefined)
+          state.my_audio = r.tempFilePath
+          void timed_attempt(
+            state,
+            () =>
+              services.file_upload_request({
+                url: 'SentenceAudioCheck/',
+                filePath: r.tempFilePath,
+                name: RECORDING_RULES.beginner_conversations.file_field,
+                // the server knows the sentence by its id; `backup_translation` has no value here
+                data: { sentence_id },
+              }),
+            (res) => {
+              const body = JSON.parse(res.data) as { message?: unknown; recog_sentence?: unknown } | null
+              state.touch_starting_time = ''
+              state.feedback_msg = text(body?.message)
+              state.recog_reading_text = text(body?.recog_sentence)
+              state.if_get_feedback = true
+            },
+            // a body that is not JSON changes nothing: the panel waits until it is closed
+          )
+        },
+      })
+    },
+
+    // ---- the wait panel and the reading feedback panel
+    close_wait_panel,
+    open_reading_feedback() {
+      state.show_loading_popup = false
+      state.if_get_feedback = false
+      state.if_trigger_long_press = false
+      state.if_show_reading_feedback = true
+    },
+    play_my_audio() {
+      if (!state.my_audio) return
+      stop_player(myPlayer)
+      myPlayer?.destroy()
+      state.if_playing_my_audio = true
+      myPlayer = play_address(platform, state.my_audio, play_compare_icon('if_playing_my_audio'))
+    },
+    play_compare() {
+      if (!comparePlayer?.play(state.read_sentence_id, play_compare_icon('if_playing_compare'))) return
+      state.if_playing_compare = true
+    },
+    /** "确定": the panel closes and the recording is deleted from the device */
+    confirm_reading_feedback() {
+      state.if_show_reading_feedback = false
+      stop_player(myPlayer)
+      comparePlayer?.stop()
+      state.if_playing_my_audio = false
+      state.if_playing_compare = false
+      const path = state.my_audio
+      state.my_audio = ''
+      if (path) void platform.files.remove(path).catch(() => undefined)
+    },
+  }
+})

@@ -2,8 +2,8 @@
  * The once-a-day fetch of today's words, started from the home screen's "开始背单词".
  * It hands the server what the learner decided since the last fetch, completes missing word
  * entries, appends the new words behind yesterday's leftovers and opens the recognition screen.
- * A transport failure never calls back (the client shows its toast), so nothing of the merge is
- * stored and the next press starts over.
+ * A transport failure never calls back (the client shows its toast and the overlay goes), so
+ * nothing of the merge is stored and the next press starts over.
  */
 import type { Services } from '../../frame/services'
 import { read_learned_history, set_entry } from '../../utils/store_keys'
@@ -60,10 +60,25 @@ function storedDict(services: Services): Dict {
   return isMap(d) ? (d as Dict) : {}
 }
 
+/**
+ * The overlay covers the whole screen, tab bar included: every way out of the fetch takes it
+ * down, a transport failure (which never calls back) and a fault of our own included, so that
+ * "开始背单词" can be pressed again.
+ */
 export async function runDailyFetch(services: Services, host: DailyFetchHost): Promise<void> {
+  host.setOverlay(true)
+  try {
+    await fetchToday(services, host)
+  } catch (e) {
+    host.setOverlay(false)
+    throw e
+  }
+}
+
+async function fetchToday(services: Services, host: DailyFetchHost): Promise<void> {
   const { store, nav, ui } = services
   const today = host.today
-  host.setOverlay(true)
+  const on_transport_failure = () => host.setOverlay(false)
 
   const leftovers = storedQueue(services)
   const left_new_words_amount = leftovers.filter(isNewEntry).length
@@ -80,6 +95,7 @@ export async function runDailyFetch(services: Services, host: DailyFetchHost): P
       left_review_words_amount: leftovers.length - left_new_words_amount,
       timezone: deviceTimezone(),
     },
+    on_transport_failure,
   })
   const body = isMap(reply.data) ? reply.data : {}
   const msg = body.msg
@@ -129,6 +145,7 @@ export async function runDailyFetch(services: Services, host: DailyFetchHost): P
       url: 'FetchWordsListDetail/',
       method: 'GET',
       data: { words_list: needDetails },
+      on_transport_failure,
     })
     const fetched = isMap(details.data) ? details.data.fetched_words : undefined
     if (isMap(fetched)) {

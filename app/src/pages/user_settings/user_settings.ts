@@ -17,6 +17,7 @@ import {
 } from '../../utils/account'
 import { fetchedToday } from '../../utils/book_selection'
 import { useScoringQuotaRow } from './scoring_quota_row'
+import { useSyncRow } from './sync_row'
 
 export const MOTTO_MAX = 40
 export const USERNAME_MAX = 12
@@ -189,6 +190,7 @@ export default definePage((services) => {
   }
 
   const quota_row = useScoringQuotaRow(services)
+  const sync_row = useSyncRow(services)
 
   return {
     state,
@@ -208,10 +210,12 @@ export default definePage((services) => {
       }
       if (state.token) void load_plan()
       void quota_row.refresh()
+      sync_row.refresh()
     },
 
     load_plan,
     quota_row,
+    sync_row,
 
     // ---- what the view shows -------------------------------------------------------------
 

@@ -5,6 +5,7 @@ import type { AudioPlayer } from '../../platform/types'
 import { count_learned_word, get_current_date } from '../../utils/date'
 import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
+import { createJudgementGuard } from '../../utils/judgement_guard'
 
 /** a word counts as learned all-time once its study count reaches this */
 export const TOTAL_REVIEWED_TIMES = 5
@@ -127,8 +128,11 @@ export function createRecognition(services: Services) {
     if (T + 1 >= TOTAL_REVIEWED_TIMES) countLearned()
   }
 
+  // a fast double tap must not judge the next word the moment it appears
+  const guard = createJudgementGuard()
+
   function begin(): boolean {
-    if (!state.ready) return false
+    if (!state.ready || !guard.take()) return false
     state.ready = false
     return true
   }
@@ -170,6 +174,13 @@ export function createRecognition(services: Services) {
       state.uk_symbols = parse_symbols(entryOf(word)?.uk_symbol)
       state.us_symbols = parse_symbols(entryOf(word)?.us_symbol)
       state.ready = true
+      guard.next()
+    },
+    onShow() {
+      guard.show()
+    },
+    onHide() {
+      guard.hide()
     },
     onUnload() {
       stop_player(player)

@@ -9,7 +9,7 @@ import {
   start_indicator_blink,
 } from '../../utils/recording'
 import { createScoring, initial_scoring_state } from '../../utils/scoring'
-import type { HintRecord } from '../../utils/hint_options'
+import { learner_visible_hints, type HintRecord } from '../../utils/hint_options'
 
 export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
 
@@ -306,7 +306,9 @@ export default definePage((services) => {
     end_sentence_recording(s: SentenceRecord) {
       longPress.release(RECORDING_RULES.word_details_sentence, {
         open_waiting: () => {
-          state.loading_page_hint_info = { hint_info_list: [...(s.hint_info_list ?? [])] }
+          // the learner's hint filter holds in the panel as on the hints screens
+          const hints = Array.isArray(s.hint_info_list) ? s.hint_info_list : []
+          state.loading_page_hint_info = { hint_info_list: learner_visible_hints(store, hints) }
           state.if_show_article = false
           state.loading_popup = true
         },

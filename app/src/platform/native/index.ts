@@ -6,10 +6,11 @@ import { nativePermissions } from './permissions'
 import { createFilePersistence } from './persistence'
 import { capacitorStoreFiles } from './store-files'
 import { createNativeAds } from './ads'
+import { nativeClipboard } from './clipboard'
 
 /**
  * The phone shell: the WebView provides HTTP, audio and recording as in the browser; the
- * facilities only the OS has (durable storage, permissions, device, sign-in) replace the web ones.
+ * facilities only the OS has (durable storage, permissions, device, sign-in, clipboard, ads) replace the web ones.
  */
 export function createNativePlatform(): Platform {
   const device = createNativeDevice()
@@ -20,5 +21,6 @@ export function createNativePlatform(): Platform {
     device,
     signIn: createNativeSignIn(),
     ads: createNativeAds(device.info().platform === 'ios' ? 'ios' : 'android'),
+    clipboard: nativeClipboard,
   }
 }

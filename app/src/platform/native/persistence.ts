@@ -1,4 +1,4 @@
-import type { KeyValuePersistence, StoredChange, StoredValue } from '../types'
+import type { KeyValuePersistence, StoredChange, StoredValue } from '../types.js'
 
 /**
  * The Learner store in the phone shell: one snapshot file plus an append-only change log in

@@ -10,6 +10,7 @@ import { webRecorder } from './recorder'
 import { webPermissions } from './permissions'
 import { createWebArticleService } from './articles'
 import { createWebAds } from './ads'
+import { createWebClipboard } from './clipboard'
 
 export function createWebPlatform(): Platform {
   const settings = loadAppSettings()
@@ -22,10 +23,7 @@ export function createWebPlatform(): Platform {
     permissions: webPermissions,
     device: createWebDevice(),
     signIn: createWebSignIn(settings.serverBaseUrl),
-    clipboard: {
-      set: (t) => navigator.clipboard.writeText(t),
-      get: () => navigator.clipboard.readText(),
-    },
+    clipboard: createWebClipboard(),
     files: webFiles,
     ads: createWebAds(settings.ads.houseVideoUrl),
     articles: createWebArticleService(settings.articleServiceUrl),

@@ -37,6 +37,24 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** One item of a learner's progress as their devices pushed it (see the sync service). */
+export interface SyncItemTable {
+  learner_id: number
+  k: string
+  e: string
+  device: string
+  v: string | null
+  t: number
+  origin: string
+  rev: number
+}
+
+export interface SyncHeadTable {
+  learner_id: number
+  rev: number
+  updated_at: number
+}
+
 /** A rewarded video the ad network confirmed by a signed callback; spent by one renewal. */
 export interface AdRewardTable {
   transaction_id: string
@@ -84,6 +102,8 @@ export interface AccountTables {
   feedback: FeedbackTable
   scoring_quota: ScoringQuotaTable
   ad_reward: AdRewardTable
+  sync_item: SyncItemTable
+  sync_head: SyncHeadTable
   study_class: StudyClassTable
   learner_figures: LearnerFiguresTable
 }

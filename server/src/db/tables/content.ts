@@ -115,6 +115,17 @@ export interface StudyBookTable {
   book_name: string
   next_position: number
   finished_at: number
+  /** JSON list of [lowest, highest] frequency ranks offered last in this book; '' for none */
+  deferred_ranges: Generated<string>
+}
+
+/** The learner's last vocabulary test: the estimate and the rank ranges it showed known. */
+export interface LearnerVocabularyTable {
+  learner_id: number
+  vocabulary_amount: number
+  /** JSON list of [lowest, highest] frequency ranks */
+  known_ranges: string
+  tested_at: number
 }
 
 export interface ContentTables {
@@ -128,4 +139,5 @@ export interface ContentTables {
   content_build: ContentBuildTable
   study_word: StudyWordTable
   study_book: StudyBookTable
+  learner_vocabulary: LearnerVocabularyTable
 }
