@@ -4,8 +4,46 @@ import { startTestApp } from './helpers.ts'
 import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio.fixture.ts'
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
 import { parseAudioKey, parseDictionaryKey, ClipMaker } from '../src/audio/clips.ts'
-import { readWav, resample, synthesizeWav, voiceFor, VOICE_SLOTS } from '../src/audio/synth.ts'
+import {
+  phonemeInputOf,
+  readText,
+  readWav,
+  resample,
+  synthesizeWav,
+  voiceFor,
+  VOICE_SLOTS,
+} from '../src/audio/synth.ts'
 import type { BlobStore } from '../src/storage/index.ts'
+
+describe('British sentences read from British transcriptions', () => {
+  const UK: Record<string, string> = {
+    the: 'ðə',
+    car: 'kɑː',
+    is: 'ɪz',
+    not: 'nɒt',
+    far: 'fɑː',
+    from: 'frəm',
+    water: 'ˈwɔːtə',
+  }
+  const pieces = (text: string) => readText(text, (w) => UK[w.toLowerCase()])
+
+  it('gives flite British phones, not its American lexicon (no r after car, rounded LOT)', () => {
+    const input = phonemeInputOf('flite', pieces('The car is not far from the water.'), 'uk')!
+    expect(input).toContain('k aa1')
+    expect(input).not.toMatch(/aa\d r/)
+    expect(input).toContain('n ao1 t')
+    expect(input).toContain('w ao1 ao0 t ax0')
+  })
+
+  it('gives eSpeak NG each word in [[...]] and keeps the punctuation that shapes the phrase', () => {
+    const input = phonemeInputOf('espeak-ng', pieces('Not far, Tom.'), 'uk')!
+    expect(input).toBe("[[n'0t]] [[f'A:]], Tom.")
+  })
+
+  it('leaves flite to the spelling when a word has no transcription', () => {
+    expect(phonemeInputOf('flite', pieces('Not far, Tom.'), 'uk')).toBeNull()
+  })
+})
 
 describe('resampling eSpeak’s 22050 Hz to 16 kHz', () => {
   const tone = (hz: number, rate = 22050, secs = 0.5) =>

@@ -4,7 +4,7 @@ import { findSentence, findWord, namedInPhonics } from './catalog.ts'
 import { ipaText as ipaOf, tryParse, syllables, type Phone } from '../phonetics/index.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
-import { lex, lexiconSize, loadLexicon } from '../hints/lexicon.ts'
+import { lex, lexiconSize, loadLexicon, pron } from '../hints/lexicon.ts'
 import { weakForm } from '../hints/index.ts'
 
 // ---------------------------------------------------------------------------------------------
@@ -207,8 +207,9 @@ export class ClipMaker {
       const weak = phraseFinal || word === 'I' ? undefined : weakForm(word, accent)
       if (weak) return weak
       const e = lex(word)
-      // a word the lexicon lacks (a name) is read from its spelling by the engine's own rules
-      return (accent === 'uk' ? e?.uk[0] : e?.us[0]) || undefined
+      // a word the lexicon lacks (a name) gets eSpeak NG's reading in the accent: flite would
+      // otherwise fall back to its American lexicon for the whole sentence
+      return (accent === 'uk' ? e?.uk[0] : e?.us[0]) || pron(word, accent) || undefined
     }
   }
 

@@ -286,7 +286,7 @@ interface Piece {
 }
 
 /** The text cut into words with their phones, and what stands between them. */
-function readText(text: string, readings: NonNullable<SynthOptions['readings']>): Piece[] {
+export function readText(text: string, readings: NonNullable<SynthOptions['readings']>): Piece[] {
   const parts = text.split(/([A-Za-z]+(?:['’][A-Za-z]+)*)/)
   const out: Piece[] = []
   for (let k = 0; k < parts.length; k++) {
@@ -333,10 +333,10 @@ export function phonemeInputOf(
 
 /** What a slot's engine is given for a single transcription, or null when it cannot take it. */
 export function wordPhonemeInput(slot: VoiceSlot, ipa: string): string | null {
-  const read = tryParse(ipa)
-  if (!read) return null
-  // a word of one syllable is shown unmarked but said stressed
-  const phones = stressLoneVowel(read)
+  // a word of one syllable stays as written (unmarked): flite's voices were heard no better
+  // with its vowel marked stressed
+  const phones = tryParse(ipa)
+  if (!phones) return null
   return voices[slot].engine === 'flite' ? toFlite(phones, accentOf(slot)) : `[[${toEspeak(phones)}]]`
 }
 
