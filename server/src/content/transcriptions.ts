@@ -218,6 +218,11 @@ function choose(primary: Candidate[], others: Candidate[][]): AccentChoice {
     if (!next) return { readings: [], agree: null, source: '' }
     list = distinct(next)
   }
+  if (!list.some((c) => fullVowels(c.phones))) {
+    // only a weak form (Britfone's will /wəl/): the word's own reading from another source
+    const strong = pool.find((o) => o.source !== 'wikipron' && fullVowels(o.phones))
+    if (strong) list = [strong, ...list]
+  }
   const hasSecond = pool.some((o) => independent(o.source, list[0].source))
   let ranked = [...list].sort((a, b) => support(b) - support(a))
   if (!support(ranked[0])) {

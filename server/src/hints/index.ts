@@ -463,7 +463,8 @@ function wordLevel(
   add: (t: HintCategory, key: string, s: string) => void,
 ) {
   const ph = phonemesOf(ipa)
-  const syl = ph.filter(isVowel).length
+  // syllabic consonants count: /ˈæpl/ has two syllables
+  const syl = syllableCount(ipa)
   const e = lex(word)
   // stress shift between parts of speech
   if (e && e.uk.length >= 2) {

@@ -75,6 +75,46 @@ export function syllableCount(text: string): number {
 
 const WEAKABLE = new Set(['ə', 'ɪ', 'ʊ', 'i', 'u', 'ɚ', 'ʌ'])
 
+const RHOTIC = new Set(['ɝ', 'ɚ'])
+// before an r that closes the syllable the sources write the vowel as they like (fɔːr, for; hɪr, hiːr)
+const BEFORE_R: Record<string, string> = {
+  oʊ: 'ɔː',
+  iː: 'ɪ',
+  eɪ: 'e',
+  æ: 'e',
+  ɑː: 'ɑː',
+  eə: 'e',
+  ɪə: 'ɪ',
+  ʊə: 'ʊ',
+}
+
+/** Spellings of one American sound sequence made one: vowel + r, /ɜːr/ and /ər/, the t of /nts/. */
+function neutralised(p: Phone[]): Phone[] {
+  const out: Phone[] = []
+  for (let k = 0; k < p.length; k++) {
+    const x = p[k]
+    const next = p[k + 1]
+    const closingR = next?.ipa === 'r' && !(p[k + 2]?.vowel || p[k + 2]?.syllabic)
+    if (x.vowel && (x.ipa === 'ɜː' || x.ipa === 'ɝ' || x.ipa === 'ɚ' || x.ipa === 'ə') && closingR) {
+      out.push({ ...x, ipa: x.stress ? 'ɝ' : 'ɚ' })
+      k++
+      continue
+    }
+    if (x.vowel && x.ipa === 'ɚ' && out[out.length - 1]?.vowel) {
+      // SQUARE written e + ɚ
+      out.push({ ipa: 'r', vowel: false, stress: 0 })
+      continue
+    }
+    if (x.vowel && closingR && BEFORE_R[x.ipa]) {
+      out.push({ ...x, ipa: BEFORE_R[x.ipa] })
+      continue
+    }
+    if (x.ipa === 't' && out[out.length - 1]?.ipa === 'n' && next?.ipa === 's') continue
+    out.push(x)
+  }
+  return out
+}
+
 /** The phones with a syllabic consonant spelt out as schwa + consonant (/ˈæpl/ = /ˈæpəl/). */
 function spelledOut(p: Phone[]): Phone[] {
   return p.flatMap((x) =>
@@ -93,8 +133,8 @@ function spelledOut(p: Phone[]): Phone[] {
  * and, where both mark it, their stress.
  */
 export function sameReading(a: Phone[], b: Phone[]): boolean {
-  const x = spelledOut(a)
-  const y = spelledOut(b)
+  const x = neutralised(spelledOut(a))
+  const y = neutralised(spelledOut(b))
   if (x.length !== y.length) return false
   for (let k = 0; k < x.length; k++) {
     const p = x[k]
@@ -103,6 +143,7 @@ export function sameReading(a: Phone[], b: Phone[]): boolean {
     if (!p.vowel || !q.vowel) return false
     const long = (v: string) => (v === 'i' ? 'iː' : v === 'u' ? 'uː' : v)
     if (long(p.ipa) === long(q.ipa)) continue
+    if ((p.stress === 0 || q.stress === 0) && RHOTIC.has(p.ipa) && RHOTIC.has(q.ipa)) continue
     if ((p.stress === 0 || q.stress === 0) && WEAKABLE.has(p.ipa) && WEAKABLE.has(q.ipa)) continue
     return false
   }
