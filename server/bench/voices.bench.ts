@@ -125,29 +125,33 @@ console.log(
 )
 configureVoices({ ...process.env, TAVRIN_VOICE_US_FEMALE: 'flite:slt' })
 const slot: VoiceSlot = 'uk_male'
-for (const cand of ['us-reference:flite:slt', ...CANDIDATES]) {
+for (const cand of ['us-reference:flite:slt', 'text:flite:awb', ...CANDIDATES]) {
   const us = cand.startsWith('us-reference:')
-  const spec = us ? cand.slice('us-reference:'.length) : cand
+  // the UK male slot as it was: the spelling read through flite's American lexicon
+  const text = cand.startsWith('text:')
+  const spec = us ? cand.slice('us-reference:'.length) : text ? cand.slice('text:'.length) : cand
   configureVoices({ ...process.env, TAVRIN_VOICE_UK_MALE: spec, TAVRIN_VOICE_US_FEMALE: 'flite:slt' })
   let heard = 0
   for (const c of chosen) {
     const ipa = us ? c.us[0] : c.uk[0]
-    const wav = await synthesizeWav(c.word, slot, { phonemes: ipa, stretch: WORD_STRETCH })
+    const wav = await synthesizeWav(c.word, slot, text ? {} : { phonemes: ipa, stretch: WORD_STRETCH })
     if (decode(wav, false) === c.word) heard++
   }
   let errors = 0
   let total = 0
   for (const s of SENTENCES) {
-    const wav = us ? await synthesizeWav(s, slot) : await synthesizeWav(s, slot, { readings: readingUk })
+    const wav =
+      us || text ? await synthesizeWav(s, slot) : await synthesizeWav(s, slot, { readings: readingUk })
     const [e, n] = wer(s, decode(wav, true))
     errors += e
     total += n
   }
-  const distinct = us
-    ? '-'
-    : `${((100 * differing.filter((c) => wordPhonemeInput(slot, c.uk[0]) !== wordPhonemeInput(slot, c.us[0])).length) / Math.max(1, differing.length)).toFixed(1)}%`
+  const distinct =
+    us || text
+      ? '-'
+      : `${((100 * differing.filter((c) => wordPhonemeInput(slot, c.uk[0]) !== wordPhonemeInput(slot, c.us[0])).length) / Math.max(1, differing.length)).toFixed(1)}%`
   console.log(
-    `${(us ? `${spec} (US transcriptions, reference)` : spec).padEnd(44)} words heard ${((100 * heard) / chosen.length).toFixed(1).padStart(5)}%  sentence WER ${((100 * errors) / total).toFixed(1).padStart(5)}%  UK≠US phone input ${distinct}`,
+    `${(us ? `${spec} (US transcriptions, reference)` : text ? `${spec} (spelling, its own lexicon)` : spec).padEnd(44)} words heard ${((100 * heard) / chosen.length).toFixed(1).padStart(5)}%  sentence WER ${((100 * errors) / total).toFixed(1).padStart(5)}%  UK≠US phone input ${distinct}`,
   )
 }
 fs.rmSync(tmp, { recursive: true, force: true })

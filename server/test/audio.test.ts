@@ -32,7 +32,7 @@ describe('British sentences read from British transcriptions', () => {
     expect(input).toContain('k aa1')
     expect(input).not.toMatch(/aa\d r/)
     expect(input).toContain('n ao1 t')
-    expect(input).toContain('w ao1 ao0 t ax0')
+    expect(input).toContain('w ao1 t ax0')
   })
 
   it('gives eSpeak NG each word in [[...]] and keeps the punctuation that shapes the phrase', () => {

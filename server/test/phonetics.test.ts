@@ -6,6 +6,7 @@ import {
   modernise,
   parse,
   render,
+  accentDifference,
   sameReading,
   splitVariants,
   stressedSyllable,
@@ -93,7 +94,41 @@ describe('one modern notation per accent', () => {
   })
 })
 
+describe('how the two accents differ', () => {
+  it.each([
+    // UK, US, different readings, the stressed sounds that differ
+    ['hɒt', 'hɑːt', false, [['ɒ', 'ɑː']]],
+    ['gəʊ', 'goʊ', false, [['əʊ', 'oʊ']]],
+    ['ˈwɔːtə', 'ˈwɔːtɚ', false, []],
+    ['bɜːd', 'bɝd', false, [['ɜː', 'ɝ']]],
+    ['ɑːsk', 'æsk', false, [['ɑː', 'æ']]],
+    ['ˈstjuːdənt', 'ˈstuːdənt', false, []],
+    ['ˈpɪəriəd', 'ˈpɪriəd', false, [['ɪə', 'ɪ']]],
+    ['ˈʃedʒuːl', 'ˈskedʒʊl', true, []],
+    ['ˈmɪlɪtəri', 'ˈmɪləˌteri', true, []],
+  ] as Array<[string, string, boolean, Array<[string, string]>]>)('%s ~ %s', (uk, us, different, sounds) => {
+    const d = accentDifference(uk, us)
+    expect(d).not.toBeNull()
+    expect(d!.differentReading).toBe(different)
+    expect(d!.sounds).toEqual(sounds)
+  })
+
+  it('finds no difference where the transcriptions are the same', () => {
+    expect(accentDifference('ˈpreznt', 'ˈpreznt')).toBeNull()
+  })
+})
+
 describe('phones for the engines', () => {
+  it.each([
+    // flite speaks one American phone set: British vowels are made from its nearest phones
+    ['hɒt', 'hɑːt'],
+    ['gəʊ', 'goʊ'],
+    ['bɜːd', 'bɝd'],
+    ['ˈwɔːtə', 'ˈwɔːtɚ'],
+  ])('flite is given other phones for British %s than for American %s', (uk, us) => {
+    expect(toFlite(parse(uk), 'uk')).not.toBe(toFlite(parse(us), 'us'))
+  })
+
   it.each([
     // display form, flite input, eSpeak NG input, recogniser phones
     ['ˈrekɔːd', 'pau r eh1 k ao0 d pau', "r'EkO:d", 'R EH K AO D'],

@@ -109,16 +109,14 @@ export function toRecogniser(phones: Phone[]): string[] {
 }
 
 /**
- * British vowels in flite's American phone set, as near as its diphones go: LOT is rounded (ao,
- * not the unrounded aa of American hot), GOAT starts from a schwa (ax uh, not the ow of go),
- * NURSE is a long schwa (flite's er is r-coloured), the weak vowel and the centring diphthongs end in ax.
+ * British vowels in flite's American phone set, as near as its voices go (each choice heard by
+ * the recogniser at least as well as the American phone): LOT rounded (ao, not the aa of American
+ * hot), GOAT gliding from a central vowel (ah ow; ow alone is American go), NURSE a long schwa
+ * without r (ax ax; er is r-coloured), the weak vowel and the centring diphthongs ending in ax.
  */
 const FLITE_UK: Record<string, string[]> = {
   ɒ: ['ao'],
-  // THOUGHT is the long one of the two rounded back vowels
-  ɔː: ['ao', 'ao'],
-  əʊ: ['ax', 'uh'],
-  // NURSE without the American r: a long central vowel
+  əʊ: ['ah', 'ow'],
   ɜː: ['ax', 'ax'],
   ə: ['ax'],
   ɪə: ['ih', 'ax'],
