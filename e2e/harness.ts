@@ -4,6 +4,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isSyncedKey } from '../app/src/utils/sync/rules'
+import { itemId, OUTBOX_KEY } from '../app/src/utils/sync/outbox'
 import {
   chromium,
   type Browser,
@@ -272,24 +274,42 @@ export async function readToast(page: Page): Promise<string> {
 
 /** Puts values into the Learner store before the app starts (reload to apply). */
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (vals) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      // no version: the layout the app has already opened, whichever it is
-      const r = indexedDB.open('tavrin-learner-store')
-      r.onupgradeneeded = () => r.result.createObjectStore('kv')
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
-    // a map may be held entry by entry: the seeded whole value replaces those entries
-    const stores = db.objectStoreNames.contains('entries') ? ['kv', 'entries'] : ['kv']
-    const tx = db.transaction(stores, 'readwrite')
-    for (const [k, v] of Object.entries(vals)) {
-      tx.objectStore('kv').put(JSON.stringify(v), k)
-      if (stores.length > 1) tx.objectStore('entries').delete(IDBKeyRange.bound([k], [k, []]))
-    }
-    await new Promise((resolve) => (tx.oncomplete = resolve))
-    db.close()
-  }, values)
+  // Seeded values count as changes the app made just now: they are noted for the account's sync
+  // as the app's own writes are, so a sync at start does not take them for stale ones.
+  const notes: string[] = []
+  for (const [k, v] of Object.entries(values)) {
+    if (!isSyncedKey(k)) continue
+    if (v !== null && typeof v === 'object' && !Array.isArray(v))
+      for (const e of Object.keys(v)) notes.push(itemId(k, e))
+    else notes.push(itemId(k, null))
+  }
+  await page.evaluate(
+    async ([vals, notes, outboxKey]) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        // no version: the layout the app has already opened, whichever it is
+        const r = indexedDB.open('tavrin-learner-store')
+        r.onupgradeneeded = () => r.result.createObjectStore('kv')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      // a map may be held entry by entry: the seeded whole value replaces those entries
+      const stores = db.objectStoreNames.contains('entries') ? ['kv', 'entries'] : ['kv']
+      const tx = db.transaction(stores, 'readwrite')
+      for (const [k, v] of Object.entries(vals)) {
+        tx.objectStore('kv').put(JSON.stringify(v), k)
+        if (stores.length > 1) tx.objectStore('entries').delete(IDBKeyRange.bound([k], [k, []]))
+      }
+      if (stores.length > 1) {
+        const t = Date.now()
+        notes.forEach((id, i) =>
+          tx.objectStore('entries').put({ s: outboxKey, k: id, p: t * 1000 + i, v: String(t + i) }),
+        )
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve))
+      db.close()
+    },
+    [values, notes, OUTBOX_KEY] as const,
+  )
 }
 
 /** Signs a learner in through the server's development sign-in and answers the access token. */

@@ -134,6 +134,8 @@ describe('the review test and the vocabulary test in the browser', () => {
     for (let i = 0; i < 3; i++) {
       shown = await recognitionWord(page, shown)
       unknown.push(shown)
+      // a learner reads the word before judging it: the buttons take no tap in its first 300 ms
+      await page.waitForTimeout(350)
       await page.locator(`${at(EN_WORD)} [data-testid="judge-unknown"]`).click()
       await page.locator(`${at(DETAILS)} [data-testid="next-word"]`).click()
     }

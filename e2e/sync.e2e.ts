@@ -44,6 +44,8 @@ async function judgeEasy(page: Page) {
   const word = page.locator(`${REC} [data-testid="rec-word"]`)
   await word.waitFor({ state: 'visible' })
   const before = ((await word.textContent()) ?? '').trim()
+  // a learner reads the word before judging it: the buttons take no tap in its first 300 ms
+  await page.waitForTimeout(350)
   await page.locator(`${REC} [data-testid="judge-easy"]`).click()
   await page.waitForFunction(
     ([sel, w]) => {

@@ -2,36 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { MemoryBackedStore } from '../src/utils/store'
 import { createIndexedDbPersistence } from '../src/platform/web/persistence'
-import { createFilePersistence, type StoreFiles } from '../src/platform/native/persistence'
+import { createFilePersistence } from '../src/platform/native/persistence'
+import { MemoryFiles } from './memory-files'
 import type { KeyValuePersistence, StoredChange } from '../src/platform/types'
 import { get_current_date } from '../src/utils/date'
 import { read_map } from '../src/utils/store_keys'
 
 // the web persistence reads the global key-range type, as in a browser
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
-
-/** an in-memory file folder with the shell's semantics (append creates, rename moves) */
-class MemoryFiles implements StoreFiles {
-  files = new Map<string, string>()
-  async read(n: string) {
-    return this.files.get(n) ?? null
-  }
-  async write(n: string, t: string) {
-    this.files.set(n, t)
-  }
-  async append(n: string, t: string) {
-    this.files.set(n, (this.files.get(n) ?? '') + t)
-  }
-  async remove(n: string) {
-    if (!this.files.delete(n)) throw new Error('no such file')
-  }
-  async rename(a: string, b: string) {
-    const t = this.files.get(a)
-    if (t === undefined) throw new Error('no such file')
-    this.files.set(b, t)
-    this.files.delete(a)
-  }
-}
 
 /** records every batch the store hands to the persistence */
 function recording(inner: KeyValuePersistence) {

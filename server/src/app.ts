@@ -10,6 +10,7 @@ import { unlimitedQuota } from './lib/quota.ts'
 import { requireLearner } from './lib/auth.ts'
 import type { AppContext, FeatureModule } from './context.ts'
 import { apiModules, functionModules, rootModules } from './routes/index.ts'
+import { contentState } from './content/build.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -45,6 +46,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // the first start builds the study content before it answers (a fresh PostgreSQL database takes
+    // the longest to fill): far beyond the 10 s Fastify allows a start by default
+    pluginTimeout: 300_000,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'] & string,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })
@@ -86,7 +90,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } })
 
-  app.get('/api/health', async () => ({ status: 'ok' }))
+  // `content` says whether the study content is real: "fixture" is the tests' small data set
+  app.get('/api/health', async () => ({ status: 'ok', content: await contentState(database.db) }))
 
   const registerAll = async (scope: FastifyInstance, modules: FeatureModule[]) => {
     for (const m of modules) await m(scope, ctx)

@@ -11,13 +11,15 @@ import {
   cleanTranslation,
   difForms,
   extendLexiconFromSources,
+  contentState,
   FIXTURE_DIR,
+  FIXTURE_WARNING,
   forgetBuilds,
 } from '../src/content/build.ts'
 import { lex, loadLexicon } from '../src/hints/lexicon.ts'
 import { getSentence, getWordEntries, lookupTranscriptions } from '../src/content/repo.ts'
 import { resolveSources, SOURCES, unzipFirstTxt, type SourceDef } from '../src/content/sources.ts'
-import { BEGINNER_BOOK, BEGINNER_WORDS } from '../src/content/books.ts'
+import { BEGINNER_BOOK, BEGINNER_WORDS, orderBook } from '../src/content/books.ts'
 import { HINT_CATEGORIES } from '../src/hints/index.ts'
 import { attributions } from '../src/content/attributions.ts'
 import { contentSettings } from '../src/content/settings.ts'
@@ -122,16 +124,32 @@ describe('word entries built at start from the built-in data set', () => {
     expect(list.length).toBe(Number(book.word_count))
     expect(list.length).toBeGreaterThan(170)
     expect(list).toEqual(BEGINNER_WORDS.map((w) => w.toLowerCase()).filter((w) => list.includes(w)))
-    const zk = await db
-      .selectFrom('word_book_word')
-      .innerJoin('word_book', 'word_book.id', 'word_book_word.book_id')
-      .innerJoin('word_entry', 'word_entry.word', 'word_book_word.word')
-      .select(['word_entry.freq_rank'])
-      .where('word_book.name', '=', '中考英语词汇')
-      .orderBy('word_book_word.position')
-      .execute()
-    const ranks = zk.map((r) => Number(r.freq_rank) || 1e9)
-    expect(ranks).toEqual([...ranks].sort((a, b) => a - b))
+    const bookOf = async (name: string) =>
+      (
+        await db
+          .selectFrom('word_book_word')
+          .innerJoin('word_book', 'word_book.id', 'word_book_word.book_id')
+          .select('word_book_word.word')
+          .where('word_book.name', '=', name)
+          .orderBy('word_book_word.position')
+          .execute()
+      ).map((r) => r.word)
+    // a level book opens with the words new at its level; the lower books' words come after
+    const lower = new Set([...(await bookOf('中考英语词汇')), ...(await bookOf('高考英语词汇'))])
+    const cet4 = await bookOf('大学英语四级词汇')
+    const firstKnown = cet4.findIndex((w) => lower.has(w))
+    expect(firstKnown).toBeGreaterThan(0)
+    expect(cet4.slice(firstKnown).every((w) => lower.has(w))).toBe(true)
+  })
+
+  test.each([
+    // entries, the lower books' words, ranks (0: unranked) -> study order
+    [['c', 'a', 'b', 'd'], [], { a: 1, b: 2, c: 3, d: 4 }, ['a', 'b', 'c', 'd']],
+    [['c', 'a', 'b', 'd'], ['a', 'c'], { a: 1, b: 2, c: 3, d: 4 }, ['b', 'd', 'a', 'c']],
+    [['x', 'b', 'a'], [], { a: 2, b: 1, x: 0 }, ['b', 'a', 'x']],
+  ])('book order of %j below %j', (entries, below, ranks, want) => {
+    const r = ranks as Record<string, number>
+    expect(orderBook(entries, new Set(below), (w) => r[w] ?? 0)).toEqual(want)
   })
 
   test('a server starting on content built earlier gives the hint engine the word forms too', async () => {
@@ -146,7 +164,7 @@ describe('word entries built at start from the built-in data set', () => {
   test('share-alike phones stay in their own table, and every source is credited', async () => {
     const n = await built.ctx.db.selectFrom('sharealike_phones').select('word_lower').execute()
     expect(n.length).toBeGreaterThan(0)
-    expect(attributions.filter((a) => a.shareAlike).map((a) => a.name)).toEqual(['WikiPron'])
+    expect(attributions.filter((a) => a.shareAlike).map((a) => a.name)).toEqual(['WikiPron', 'wordfreq'])
     for (const name of ['ECDICT', 'Tatoeba', 'Britfone'])
       expect(attributions.map((a) => a.name)).toContain(name)
   })
@@ -222,8 +240,19 @@ describe('the content build', () => {
     ['', ''],
     ['n. 记录, 履历\nvt. 记录, 记载', 'n. 记录；履历\nvt. 记录；记载'],
     ['苹果', '苹果'],
+    ['vi. 发生, 发生, 恰巧', 'vi. 发生；恰巧'],
+    ['a. 低音的\nad. 低声地\ninterj. 喂', 'adj. 低音的\nadv. 低声地\nint. 喂'],
   ])('translation %j -> %j', (raw, want) => {
     expect(cleanTranslation(raw)).toBe(want)
+  })
+
+  test('the senses the example sentences use go first, with their part of speech', () => {
+    const can = 'vt. 装罐\nn. 罐头, 容器\naux. 能, 可以'
+    expect(cleanTranslation(can, ['我能游泳。', '你可以走了。', '我不能去。'])).toBe(
+      'aux. 能；可以\nvt. 装罐\nn. 罐头；容器',
+    )
+    // without examples the dictionary's order stays
+    expect(cleanTranslation(can)).toBe('vt. 装罐\nn. 罐头；容器\naux. 能；可以')
   })
 
   test.each([
@@ -241,13 +270,13 @@ describe('downloading a missing source', () => {
   let base = ''
   let hits = 0
   const dictText = fs.readFileSync(path.join(FIXTURE_DIR, 'ecdict', 'ecdict_learner.csv'))
-  const lemmaText = fs.readFileSync(path.join(FIXTURE_DIR, 'ecdict', 'lemma.en.txt'))
+  const britText = fs.readFileSync(path.join(FIXTURE_DIR, 'pronunciation', 'britfone.main.3.0.1.csv'))
   const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex')
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       hits++
       if (req.url === '/ecdict.csv') return res.end(dictText)
-      if (req.url === '/lemma.txt') return res.end(lemmaText)
+      if (req.url === '/britfone.csv') return res.end(britText)
       if (req.url === '/tampered.txt') return res.end('not what was pinned')
       res.statusCode = 404
       res.end()
@@ -270,13 +299,13 @@ describe('downloading a missing source', () => {
       },
     },
     {
-      name: 'lemma',
-      localPath: 'ecdict/lemma.en.txt',
+      name: 'britfone',
+      localPath: 'pronunciation/britfone.main.3.0.1.csv',
       required: false,
       download: {
-        url: `${base}/lemma.txt`,
-        sha256: sha(lemmaText),
-        cachePath: 'downloads/lemma.txt',
+        url: `${base}/britfone.csv`,
+        sha256: sha(britText),
+        cachePath: 'downloads/britfone.csv',
         format: 'same',
       },
     },
@@ -297,23 +326,23 @@ describe('downloading a missing source', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
       hits = 0
-      const first = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
+      const first = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
       expect(first!.get('ecdict')!.origin).toBe('download')
-      expect(first!.get('lemma')!.origin).toBe('download')
+      expect(first!.get('britfone')!.origin).toBe('download')
       expect(first!.has('ipadict')).toBe(false) // checksum mismatch: not used, not cached
       expect(fs.existsSync(path.join(dir, 'downloads', 'ipa.txt'))).toBe(false)
       expect(fs.readFileSync(path.join(dir, 'downloads', 'ecdict.csv.sha256'), 'utf8').trim()).toBe(
         sha(dictText),
       )
 
-      const again = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
+      const again = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
       expect(again!.get('ecdict')!.origin).toBe('cache')
       expect(hits).toBe(4) // 3 on the first run; the second fetches only the rejected file again
 
       // a cached file that no longer matches its checksum is fetched again
-      fs.appendFileSync(path.join(dir, 'downloads', 'lemma.txt'), 'junk')
-      const third = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs() })
-      expect(third!.get('lemma')!.origin).toBe('download')
+      fs.appendFileSync(path.join(dir, 'downloads', 'britfone.csv'), 'junk')
+      const third = await resolveSources({ dataDir: dir, allowDownload: true, defs: defs(), pack: null })
+      expect(third!.get('britfone')!.origin).toBe('download')
 
       // the downloaded full dictionary builds
       const { report } = await buildContent({
@@ -322,6 +351,7 @@ describe('downloading a missing source', () => {
         limit: 0,
         allowDownload: true,
         defs: defs(),
+        pack: null,
       })
       expect(report.origin.ecdict).toBe('cache')
       expect(report.headwords).toBeGreaterThan(200)
@@ -346,7 +376,7 @@ describe('downloading a missing source', () => {
       }))
       const t0 = Date.now()
       expect(
-        await resolveSources({ dataDir: dir, allowDownload: true, defs: hanging, answerMs: 300 }),
+        await resolveSources({ dataDir: dir, allowDownload: true, defs: hanging, answerMs: 300, pack: null }),
       ).toBeNull()
       expect(Date.now() - t0).toBeLessThan(5000)
       expect(calls).toBe(1)
@@ -357,17 +387,22 @@ describe('downloading a missing source', () => {
     }
   })
 
-  test('without the dictionary and without a network the build falls back to the built-in data set', async () => {
+  test('without the dictionary, the pack and a network the build falls back to the test data set, loudly', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-src-'))
     try {
-      expect(await resolveSources({ dataDir: dir, allowDownload: false })).toBeNull()
+      expect(await resolveSources({ dataDir: dir, allowDownload: false, pack: null })).toBeNull()
+      const logs: string[] = []
       const { report } = await buildContent({
         db: built.ctx.db,
         dataDir: dir,
         limit: 0,
         allowDownload: false,
+        pack: null,
+        log: (m) => logs.push(m),
       })
       expect(report.origin.ecdict).toBe('fixture')
+      expect(logs).toContain(FIXTURE_WARNING)
+      expect(await contentState(built.ctx.db)).toBe('fixture')
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -11,7 +11,7 @@ describe('server ground', () => {
   it('answers the health route', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/api/health' })
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ status: 'ok' })
+    expect(r.json()).toEqual({ status: 'ok', content: 'fixture' })
   })
 
   it('answers an unknown endpoint with a JSON 404 carrying error_msg', async () => {

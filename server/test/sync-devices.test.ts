@@ -2,7 +2,8 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { MemoryBackedStore } from '../../app/src/utils/store.ts'
-import { createFilePersistence, type StoreFiles } from '../../app/src/platform/native/persistence.ts'
+import { createFilePersistence } from '../../app/src/platform/native/persistence.ts'
+import { MemoryFiles } from '../../app/test/memory-files.ts'
 import { SyncOutbox } from '../../app/src/utils/sync/outbox.ts'
 import { createSync, PUSH_BATCH_ITEMS } from '../../app/src/utils/sync/client.ts'
 import type { SyncRequest } from '../../app/src/utils/sync/client.ts'
@@ -11,28 +12,6 @@ import type { SyncRequest } from '../../app/src/utils/sync/client.ts'
 // real server: the merge rules as a learner meets them.
 
 type App = Awaited<ReturnType<typeof startTestApp>>
-
-class MemoryFiles implements StoreFiles {
-  files = new Map<string, string>()
-  async read(n: string) {
-    return this.files.get(n) ?? null
-  }
-  async write(n: string, t: string) {
-    this.files.set(n, t)
-  }
-  async append(n: string, t: string) {
-    this.files.set(n, (this.files.get(n) ?? '') + t)
-  }
-  async remove(n: string) {
-    if (!this.files.delete(n)) throw new Error('no such file')
-  }
-  async rename(a: string, b: string) {
-    const t = this.files.get(a)
-    if (t === undefined) throw new Error('no such file')
-    this.files.set(b, t)
-    this.files.delete(a)
-  }
-}
 
 const TODAY = '2026-12-24'
 const entry = (word: string, total = 1, extra = {}) => ({

@@ -58,4 +58,22 @@ export const attributions: Attribution[] = [
     url: 'https://github.com/CUNY-CL/wikipron',
     shareAlike: true,
   },
+  {
+    name: 'wordfreq',
+    what: '词频表（仅用于核对词书词条是否为常用词，不存入内容）',
+    licence: 'CC BY-SA 4.0',
+    credit:
+      'wordfreq by Robyn Speer; includes data from SUBTLEX (Brysbaert et al.), OpenSubtitles 2018, Wikipedia, Google Books Ngrams, NewsCrawl, OSCAR, Reddit, Twitter',
+    url: 'https://github.com/rspeer/wordfreq',
+    shareAlike: true,
+  },
+  {
+    name: 'SCOWL (Hunspell en_US, en_GB)',
+    what: '拼写词表（词书去除拼写错误的词条）',
+    licence: 'MIT AND BSD',
+    credit:
+      'SCOWL by Kevin Atkinson and the Hunspell dictionaries, packaged by wooorm (dictionary-en, dictionary-en-gb)',
+    url: 'http://wordlist.aspell.net',
+    shareAlike: false,
+  },
 ]

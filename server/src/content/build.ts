@@ -18,10 +18,9 @@ import {
   readEcdict,
   readEspeak,
   readIpaDict,
-  readLemmas,
   readTatoeba,
+  readWordfreq,
   readWikipron,
-  type EcdictRow,
   type Pair,
 } from './readers.ts'
 import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
@@ -36,9 +35,19 @@ import {
   type PronunciationFigures,
 } from './pronunciation-figures.ts'
 import { rankHints } from '../hints/rank.ts'
+import { parseExchange } from './exchange.ts'
+import { missingForms } from './inflect.ts'
+import { prepareHeadwords } from './headwords.ts'
+import { composeBooks } from './wordbooks.ts'
+import { cleanTranslation } from './senses.ts'
+
+export { cleanTranslation, parseExchange }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-/** The small committed data set used when no real data can be found or downloaded. */
+/**
+ * The small committed data set of the unit tests; a server falls back to it only when neither the
+ * data directory nor the content pack has the dictionary, and then says so at every turn.
+ */
 export const FIXTURE_DIR = path.resolve(here, '..', '..', 'test', 'fixtures', 'content')
 
 export interface BuildOptions {
@@ -51,6 +60,8 @@ export interface BuildOptions {
   defs?: SourceDef[]
   /** where finished builds are kept for reuse by the next start with the same sources */
   snapshotDir?: string
+  /** the content pack's folder; null builds from dataDir (and the fixture) only */
+  pack?: string | null
 }
 
 export interface CoverageReport {
@@ -66,6 +77,9 @@ export interface CoverageReport {
   books: Array<{
     name: string
     words: number
+    /** entries per source (before a word limit): exam tag, core words, related books, phrases */
+    sources: Record<string, number>
+    phrases: number
     translation: number
     bothTranscriptions: number
     withSentence: number
@@ -94,55 +108,12 @@ const FORM_NAMES: Array<[string, string]> = [
   ['t', '最高级'],
 ]
 
-export function parseExchange(ex: string): Map<string, string> {
-  const m = new Map<string, string>()
-  for (const part of ex.split('/')) {
-    const i = part.indexOf(':')
-    if (i > 0) m.set(part.slice(0, i), part.slice(i + 1))
-  }
-  return m
-}
-
 /** The inflected forms as a learner reads them: "复数: apples". */
 export function difForms(ex: string): string {
   const m = parseExchange(ex)
   return FORM_NAMES.filter(([k]) => m.get(k))
     .map(([k, name]) => `${name}: ${m.get(k)}`)
     .join('；')
-}
-
-/** Learner senses only: one part of speech per line, domain and web senses dropped. */
-export function cleanTranslation(t: string): string {
-  const lines = t
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
-  const out: string[] = []
-  const loose: string[] = []
-  for (const line of lines) {
-    if (/^[[【(（]/.test(line) || /^(网络|\[网络\])/.test(line)) continue
-    const m = /^([a-z]+\.)\s*(.*)$/.exec(line)
-    const senses = (m ? m[2] : line)
-      .split(/\s*[,，;；]\s*/)
-      .map((s) => s.trim())
-      .filter((s) => s && !/^\[[^\]]*\]/.test(s))
-    if (!senses.length) continue
-    // the first senses are the common ones; a learner's card keeps six per part of speech
-    const kept = senses.slice(0, 6)
-    if (m) out.push(`${m[1]} ${kept.join('；')}`)
-    else loose.push(kept.join('；'))
-  }
-  if (out.length || loose.length) return (out.length ? out : loose).join('\n')
-  // only domain or web senses: better those, without their tags, than no meaning at all
-  for (const line of lines) {
-    const plain = line.replace(/^(\[[^\]]*\]|【[^】]*】)\s*/, '').trim()
-    if (plain)
-      return plain
-        .split(/\s*[,，;；]\s*/)
-        .slice(0, 6)
-        .join('；')
-  }
-  return ''
 }
 
 /** Up to two transcriptions; a second one is kept only when it differs (stress first). */
@@ -173,9 +144,9 @@ function* spellingForms(
  * Gives the hint engine the word forms the built content has no entry for (went, apples, Tom),
  * read from the pronunciation lists; used when a server starts on content built earlier.
  */
-export async function extendLexiconFromSources(dataDir: string): Promise<number> {
+export async function extendLexiconFromSources(dataDir: string, pack?: string | null): Promise<number> {
   const sources =
-    (await resolveSources({ dataDir, allowDownload: false })) ??
+    (await resolveSources({ dataDir, allowDownload: false, pack })) ??
     (await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false }))
   const ipa = sources?.get('ipadict')
   if (!ipa) return 0
@@ -204,6 +175,38 @@ function checksumOf(sources: Map<SourceName, ResolvedSource>, limit: number): st
   // the beginner list lives with the app, outside the code hashed into the snapshot's name
   h.update(`beginner:${BEGINNER_WORDS.join(' ')}`)
   return h.digest('hex').slice(0, 16)
+}
+
+export const FIXTURE_WARNING =
+  'NO STUDY CONTENT: neither the data directory nor the content pack (server/content-pack/) holds the dictionary, ' +
+  'so this server serves the small built-in TEST data set (a few hundred words). ' +
+  'Restore server/content-pack/ or set TAVRIN_DATA_DIR to the open data sets.'
+
+async function findSources(
+  opts: Pick<BuildOptions, 'dataDir' | 'allowDownload' | 'defs' | 'pack' | 'log'>,
+): Promise<{ sources: Map<SourceName, ResolvedSource>; fixture: boolean }> {
+  // the test data set is complete in itself: nothing of it is taken from the pack
+  const isFixture = path.resolve(opts.dataDir) === FIXTURE_DIR
+  const found = await resolveSources({
+    dataDir: opts.dataDir,
+    allowDownload: opts.allowDownload,
+    log: opts.log,
+    defs: opts.defs,
+    pack: isFixture ? null : opts.pack,
+  })
+  if (found) return { sources: found, fixture: isFixture }
+  opts.log?.(FIXTURE_WARNING)
+  const fixture = await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false, pack: null })
+  if (!fixture) throw new Error('the built-in content data set is missing')
+  return { sources: fixture, fixture: true }
+}
+
+/** What names a build: its sources, its limit and the code that shapes the content. */
+export async function contentChecksum(
+  opts: Pick<BuildOptions, 'dataDir' | 'limit' | 'defs' | 'pack'>,
+): Promise<string> {
+  const { sources } = await findSources({ ...opts, allowDownload: false })
+  return `${checksumOf(sources, opts.limit)}-${codeHash}`
 }
 
 const tokenRe = /[a-z]+(?:'[a-z]+)*/g
@@ -238,7 +241,13 @@ interface Built {
   linkRows: Array<Record<string, unknown>>
   formRows: Array<Record<string, unknown>>
   sharealike: Array<Record<string, unknown>>
-  bookLists: Array<{ def: (typeof BOOKS)[number]; words: string[]; sort_order: number }>
+  bookLists: Array<{
+    def: (typeof BOOKS)[number]
+    words: string[]
+    sort_order: number
+    /** entries per source before a word limit (exam tag, core words, related books, phrases) */
+    sources: Record<string, number>
+  }>
   lexicon: Map<string, LexEntry>
   figures?: PronunciationFigures
 }
@@ -302,19 +311,7 @@ function writeSnapshot(opts: BuildOptions, built: Built, log: (m: string) => voi
 
 async function computeContent(opts: BuildOptions): Promise<Built> {
   const log = opts.log ?? (() => {})
-  let sources = await resolveSources({
-    dataDir: opts.dataDir,
-    allowDownload: opts.allowDownload,
-    log,
-    defs: opts.defs,
-  })
-  let fixture = false
-  if (!sources) {
-    log(`no dictionary in ${opts.dataDir} and none could be downloaded: using the small built-in data set`)
-    sources = await resolveSources({ dataDir: FIXTURE_DIR, allowDownload: false })
-    fixture = true
-    if (!sources) throw new Error('the built-in content data set is missing')
-  }
+  const { sources, fixture } = await findSources({ ...opts, log })
   const origin: Record<string, string> = {}
   for (const s of sources.values()) origin[s.name] = fixture ? 'fixture' : s.origin
   const checksum = checksumOf(sources, opts.limit)
@@ -327,20 +324,20 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   const get = (n: SourceName) => sources.get(n)
 
   log('reading the dictionary')
-  const rows = readEcdict(get('ecdict')!)
-  const byLower = new Map<string, EcdictRow>()
-  for (const r of rows) {
-    const l = r.word.toLowerCase()
-    const had = byLower.get(l)
-    if (!had || (r.word === l && had.word !== l)) byLower.set(l, r)
-  }
   const ipadict = get('ipadict') ? readIpaDict(get('ipadict')!) : new Map<string, string[]>()
   const britfone = get('britfone') ? readBritfone(get('britfone')!) : new Map<string, string[]>()
   const espeakTable = get('espeak')
     ? readEspeak(get('espeak')!)
     : new Map<string, { uk: string; us: string }>()
-  const lemmas = get('lemma') ? readLemmas(get('lemma')!) : new Map<string, string[]>()
   const pairs: Pair[] = get('tatoeba') ? readTatoeba(get('tatoeba')!) : []
+  const zipf = get('wordfreq') ? readWordfreq(get('wordfreq')!) : new Map<string, number>()
+  const heads = prepareHeadwords(
+    readEcdict(get('ecdict')!),
+    get('phrases') ? readEcdict(get('phrases')!) : [],
+    pairs,
+    (w) => zipf.has(w),
+  )
+  const { byWord, byLower } = heads
 
   // frequency ranks at lemma level: single lower-case words, inflected forms of a ranked lemma left out
   const rankable = [...byLower.values()].filter(
@@ -354,26 +351,26 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   lemmaRanked.sort((a, b) => (a.frq || 1e9) - (b.frq || 1e9) || (a.bnc || 1e9) - (b.bnc || 1e9))
   const rank = new Map<string, number>()
   lemmaRanked.forEach((r, i) => rank.set(r.word, i + 1))
-  const studyOrder = (a: string, b: string) =>
-    (rank.get(a) || 1e9) - (rank.get(b) || 1e9) || a.localeCompare(b)
+  // a capitalised word ("May") shares the frequency of its spelling
+  const rankOf = (w: string) => rank.get(w) ?? rank.get(w.toLowerCase()) ?? 0
+  const studyOrder = (a: string, b: string) => (rankOf(a) || 1e9) - (rankOf(b) || 1e9) || a.localeCompare(b)
+  // the books' order blends the American (COCA) and British (BNC) ranks, so that the news words of
+  // one country ("federal", "congress") do not open a book
+  const blended = lemmaRanked
+    .map((r) => ({ w: r.word, k: r.frq > 0 && r.bnc > 0 ? Math.sqrt(r.frq * r.bnc) : r.frq || r.bnc }))
+    .sort((a, b) => a.k - b.k)
+  const bookRank = new Map(blended.map((x, i) => [x.w, i + 1]))
+  const composed = composeBooks(heads, (w) => bookRank.get(w) ?? bookRank.get(w.toLowerCase()) ?? 0)
 
   // which headwords to build
   const selected = new Set<string>()
-  const allHeadwords = [...byLower.values()].map((r) => r.word)
-  const byTag = new Map<string, string[]>()
-  for (const w of allHeadwords)
-    for (const t of byLower.get(w.toLowerCase())!.tag.split(' ')) {
-      if (!t) continue
-      if (!byTag.has(t)) byTag.set(t, [])
-      byTag.get(t)!.push(w)
-    }
-  const tagged = (tag: string) => byTag.get(tag) ?? []
+  const allHeadwords = [...byWord.keys()]
   if (opts.limit > 0) {
     for (const r of lemmaRanked.slice(0, opts.limit)) selected.add(r.word)
     const perBook = Math.max(150, Math.floor(opts.limit / 10))
     for (const b of BOOKS) {
       const words = b.tag
-        ? [...tagged(b.tag)].sort(studyOrder)
+        ? (composed.find((c) => c.def === b)?.words ?? [])
         : b.ranks
           ? lemmaRanked.slice(b.ranks[0] - 1, b.ranks[1]).map((r) => r.word)
           : []
@@ -381,7 +378,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     }
   } else for (const w of allHeadwords) selected.add(w)
   for (const w of BEGINNER_WORDS) {
-    const r = byLower.get(w.toLowerCase())
+    const r = byWord.get(w) ?? byLower.get(w.toLowerCase())
     if (r) selected.add(r.word)
   }
   log(`building ${selected.size} headwords`)
@@ -489,6 +486,12 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   const lexHas = (w: string) => lexicon.has(w)
   const sortedSelected = [...selected].sort(studyOrder)
+  const inflect = new Map<string, string[]>()
+  for (const w of sortedSelected) {
+    const r = byWord.get(w)!
+    const more = missingForms(w.toLowerCase(), r.exchange, posOf(r.translation))
+    if (more.length) inflect.set(w.toLowerCase(), more)
+  }
 
   // examples for the word's own senses (not found as find's past, not number for numb)
   const lemmasOfForm = new Map<string, string[]>()
@@ -521,15 +524,21 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
 
   for (const word of sortedSelected) {
     const l = word.toLowerCase()
-    const row = byLower.get(l)!
+    const row = byWord.get(word)!
     const ex = parseExchange(row.exchange)
     const uk = ukOf.get(l) ?? []
     const us = usOf.get(l) ?? []
     const lemma = ex.get('0')
-    // forms for the search: this word's inflections, and the BNC lemma groups
+    // forms for the search: this word's inflections (the dictionary's, else the inflection
+    // library's), and this word as a form of its lemma
     for (const [k, v] of ex) if (k !== '0' && k !== '1') for (const f of v.split(',')) addForm(f, word)
-    for (const f of lemmas.get(l) ?? []) addForm(f, word)
-    if (lemma && selected.has(lemma) && lemma !== word && !byLower.has(l)) addForm(word, lemma)
+    for (const f of inflect.get(l) ?? []) addForm(f, word)
+    if (lemma && lemma !== l && selected.has(lemma)) addForm(word, lemma)
+    // a phrase in any form of its first word: "gave up" is "give up"
+    const phraseForms = l.includes(' ')
+      ? heads.formsOf(l.split(' ')[0]).map((f) => [f, ...l.split(' ').slice(1)].join(' '))
+      : []
+    for (const f of phraseForms) addForm(f, word)
 
     // example sentences, shortest first, spread over the four voices
     const forms = new Set([
@@ -539,8 +548,12 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const cand = new Set<number>()
     for (const f of forms) for (const i of pairsByToken.get(f.toLowerCase()) ?? []) cand.add(i)
     if (l.includes(' ')) {
-      const first = l.split(' ')[0]
-      for (const i of pairsByToken.get(first) ?? []) if (pairs[i].eng.toLowerCase().includes(l)) cand.add(i)
+      const variants = [l, ...phraseForms]
+      for (const v of variants)
+        for (const i of pairsByToken.get(v.split(' ')[0]) ?? []) {
+          const tokens = ` ${(pairs[i].eng.toLowerCase().match(tokenRe) ?? []).join(' ')} `
+          if (tokens.includes(` ${v} `)) cand.add(i)
+        }
     }
     const seenEng = new Set<string>()
     const ranked = [...cand]
@@ -584,7 +597,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     entryRows.push({
       word,
       word_lower: l,
-      translation: cleanTranslation(row.translation),
+      // the senses the examples use go first
+      translation: cleanTranslation(
+        row.translation,
+        [...cand].slice(0, 300).map((i) => pairs[i].cmn),
+      ),
       uk_symbol: JSON.stringify(uk),
       us_symbol: JSON.stringify(us),
       uk_pronunciation_link: uk.map((_, i) => `uk_${i}`).join(';'),
@@ -602,15 +619,13 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   // word books, in study order, over the words built
   const builtSet = new Set(sortedSelected)
   const bookLists = BOOKS.map((b, i) => {
+    const c = composed.find((x) => x.def === b)
     let words: string[]
     if (b.beginner)
       words = BEGINNER_WORDS.map((w) => byLower.get(w.toLowerCase())?.word ?? '').filter((w) =>
         builtSet.has(w),
       )
-    else if (b.tag)
-      words = tagged(b.tag)
-        .filter((w) => builtSet.has(w))
-        .sort(studyOrder)
+    else if (c) words = c.words.filter((w) => builtSet.has(w))
     else {
       const [lo, hi] = b.ranks!
       words = lemmaRanked
@@ -618,7 +633,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
         .map((r) => r.word)
         .filter((w) => builtSet.has(w))
     }
-    return { def: b, words, sort_order: i }
+    return { def: b, words, sort_order: i, sources: c?.sources ?? {} }
   })
 
   // share-alike phone sequences, in their own table
@@ -630,8 +645,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const src = get(name)
     if (!src) continue
     const m = readWikipron(src)
-    for (const w of sortedSelected) {
-      const l = w.toLowerCase()
+    for (const l of new Set(sortedSelected.map((w) => w.toLowerCase()))) {
       ;(m.get(l) ?? [])
         .slice(0, 3)
         .forEach((phones, variant) => sharealike.push({ word_lower: l, accent, variant, phones }))
@@ -723,6 +737,8 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
     books: bookLists.map((b) => ({
       name: b.def.name,
       words: b.words.length,
+      sources: b.sources,
+      phrases: b.words.filter((w) => w.includes(' ')).length,
       translation: b.words.filter((w) => entryBy.get(w)?.translation !== '').length,
       bothTranscriptions: b.words.filter(
         (w) => entryBy.get(w)?.uk_symbol !== '[]' && entryBy.get(w)?.us_symbol !== '[]',
@@ -739,7 +755,7 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
     .insertInto('content_build')
     .values({
       id: 1,
-      checksum,
+      checksum: `${checksum}-${codeHash}`,
       word_limit: opts.limit,
       built_at: Date.now(),
       report: JSON.stringify(report),
@@ -766,17 +782,43 @@ export function formatReport(r: CoverageReport): string {
     'word books:',
     ...r.books.map(
       (b) =>
-        `  ${b.name}: ${b.words} words; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
+        `  ${b.name}: ${b.words} entries${
+          Object.keys(b.sources ?? {}).length
+            ? ` (${Object.entries(b.sources)
+                .map(([k, v]) => `${k} ${v}`)
+                .join(', ')}; phrases ${pct(b.phrases ?? 0, b.words)})`
+            : ''
+        }; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
     ),
     ...(r.pronunciation ? formatPronunciationFigures(r.pronunciation) : []),
   ]
   return lines.join('\n')
 }
 
-/** True when content was built before (the server then starts without building). */
-export async function contentPresent(db: Db): Promise<boolean> {
-  const r = await db.selectFrom('content_build').select('id').executeTakeFirst()
-  return !!r
+/** The build the database holds: what named it, and whether it came from the test data set. */
+export async function storedBuild(
+  db: Db,
+): Promise<{ checksum: string; limit: number; fixture: boolean } | null> {
+  const r = await db
+    .selectFrom('content_build')
+    .select(['checksum', 'word_limit', 'report'])
+    .executeTakeFirst()
+  if (!r) return null
+  let fixture = false
+  try {
+    fixture = Object.values((JSON.parse(r.report) as CoverageReport).origin ?? {}).includes('fixture')
+  } catch {
+    // an unreadable report names no origin; the checksum still decides about a rebuild
+  }
+  return { checksum: r.checksum, limit: Number(r.word_limit), fixture }
+}
+
+/** The content state `/api/health` reports: "full", "limited" (a word limit), "fixture" or "none". */
+export async function contentState(db: Db): Promise<'full' | 'limited' | 'fixture' | 'none'> {
+  const b = await storedBuild(db)
+  if (!b) return 'none'
+  if (b.fixture) return 'fixture'
+  return b.limit > 0 ? 'limited' : 'full'
 }
 
 export { BEGINNER_BOOK }

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import type { ResolvedSource } from './sources.ts'
 import { unzipFirstTxt } from './sources.ts'
+import { readSourceText } from './pack.ts'
 
 export interface EcdictRow {
   word: string
@@ -76,7 +77,7 @@ const learnerRow = (r: EcdictRow) =>
   r.collins > 0
 
 export function readEcdict(src: ResolvedSource): EcdictRow[] {
-  const text = fs.readFileSync(src.file, 'utf8').replace(/^\uFEFF/, '')
+  const text = readSourceText(src.file).replace(/^\uFEFF/, '')
   const out: EcdictRow[] = []
   let header: string[] | null = null
   for (const row of csvRows(text)) {
@@ -126,7 +127,7 @@ export function readTatoeba(src: ResolvedSource): Pair[] {
     }
     return out
   }
-  const lines = fs.readFileSync(src.file, 'utf8').split('\n')
+  const lines = readSourceText(src.file).split('\n')
   for (const line of lines.slice(1)) {
     const f = line.split('\t')
     if (f.length < 6 || !/^\d+$/.test(f[0])) continue
@@ -146,7 +147,7 @@ export function readTatoeba(src: ResolvedSource): Pair[] {
 /** ipa-dict: word \t /ipa/, /ipa2/ */
 export function readIpaDict(src: ResolvedSource): Map<string, string[]> {
   const m = new Map<string, string[]>()
-  for (const line of fs.readFileSync(src.file, 'utf8').split('\n')) {
+  for (const line of readSourceText(src.file).split('\n')) {
     const tab = line.indexOf('\t')
     if (tab < 0) continue
     const w = line.slice(0, tab).toLowerCase()
@@ -163,7 +164,7 @@ export function readIpaDict(src: ResolvedSource): Map<string, string[]> {
 /** Britfone: WORD(n), p h o n e s  (stress on the vowel) */
 export function readBritfone(src: ResolvedSource): Map<string, string[]> {
   const m = new Map<string, string[]>()
-  for (const line of fs.readFileSync(src.file, 'utf8').split('\n')) {
+  for (const line of readSourceText(src.file).split('\n')) {
     const comma = line.indexOf(', ')
     if (comma < 0) continue
     const w = line
@@ -185,27 +186,20 @@ export function readBritfone(src: ResolvedSource): Map<string, string[]> {
 /** eSpeak learner table: word \t gb \t us */
 export function readEspeak(src: ResolvedSource): Map<string, { uk: string; us: string }> {
   const m = new Map<string, { uk: string; us: string }>()
-  for (const line of fs.readFileSync(src.file, 'utf8').split('\n').slice(1)) {
+  for (const line of readSourceText(src.file).split('\n').slice(1)) {
     const [w, uk, us] = line.split('\t')
     if (w && uk) m.set(w.toLowerCase(), { uk, us: (us ?? uk).trim() })
   }
   return m
 }
 
-/** lemma.en.txt: lemma/count -> form,form */
-export function readLemmas(src: ResolvedSource): Map<string, string[]> {
-  const m = new Map<string, string[]>()
-  for (const line of fs.readFileSync(src.file, 'utf8').split('\n')) {
-    if (line.startsWith(';')) continue
-    const mm = /^([^/]+)\/\d+\s*->\s*(.*)$/.exec(line.trim())
-    if (!mm) continue
-    m.set(
-      mm[1].toLowerCase(),
-      mm[2]
-        .split(',')
-        .map((x) => x.trim().toLowerCase())
-        .filter((x) => /^[a-z][a-z-]*$/.test(x)),
-    )
+/** wordfreq: rank \t word \t zipf \t per billion; answers word -> zipf */
+export function readWordfreq(src: ResolvedSource): Map<string, number> {
+  const m = new Map<string, number>()
+  for (const line of readSourceText(src.file).split('\n').slice(1)) {
+    const f = line.split('\t')
+    const z = Number(f[2])
+    if (f[1] && Number.isFinite(z) && !m.has(f[1])) m.set(f[1], z)
   }
   return m
 }
@@ -213,7 +207,7 @@ export function readLemmas(src: ResolvedSource): Map<string, string[]> {
 /** WikiPron: word \t space-separated phones (several rows per word for variants) */
 export function readWikipron(src: ResolvedSource): Map<string, string[]> {
   const m = new Map<string, string[]>()
-  for (const line of fs.readFileSync(src.file, 'utf8').split('\n')) {
+  for (const line of readSourceText(src.file).split('\n')) {
     const [w, phones] = line.split('\t')
     if (!w || !phones) continue
     const l = m.get(w.toLowerCase()) ?? []

@@ -10,8 +10,11 @@ export function contentSettings(settings: Settings) {
   return {
     /** TAVRIN_CONTENT_LIMIT: build only the N most frequent words (plus every book's start); 0 = all */
     limit: Math.max(0, Math.floor(settingHelpers.int(env, 'TAVRIN_CONTENT_LIMIT', 0))),
-    /** TAVRIN_CONTENT_DOWNLOAD=0 keeps the build offline (then the built-in data set is the last resort) */
-    allowDownload: settingHelpers.str(env, 'TAVRIN_CONTENT_DOWNLOAD', '1') !== '0',
+    /**
+     * TAVRIN_CONTENT_DOWNLOAD=1 refreshes the data: sources missing from the data directory are
+     * downloaded from upstream into it (instead of read from the content pack)
+     */
+    allowDownload: settingHelpers.str(env, 'TAVRIN_CONTENT_DOWNLOAD', '0') === '1',
     dataDir: dataDirOf(settings),
     /** TAVRIN_CONTENT_CACHE_DIR: finished builds kept for the next start ('off' keeps none) */
     snapshotDir: ((v) => (v === 'off' ? undefined : v))(

@@ -1,13 +1,24 @@
 // Where the content build finds its open data: the data directory first (the files as the team
-// keeps them), then a cached download of the upstream file, then a download from its public
-// address, verified by checksum where the upstream file is pinned.
+// keeps them, named by TAVRIN_DATA_DIR), then a cached download of the upstream file, then (only
+// when downloads are turned on, to refresh the data) a download from its public address, verified
+// by checksum where the upstream file is pinned, and last the content pack committed in the
+// repository, which is what a fresh clone builds from.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { packedFile, PACK_DIR } from './pack.ts'
 
 export type SourceName =
-  'ecdict' | 'lemma' | 'tatoeba' | 'ipadict' | 'britfone' | 'espeak' | 'wikipronUk' | 'wikipronUs'
+  | 'ecdict'
+  | 'tatoeba'
+  | 'ipadict'
+  | 'britfone'
+  | 'espeak'
+  | 'wikipronUk'
+  | 'wikipronUs'
+  | 'wordfreq'
+  | 'phrases'
 
 export interface Download {
   url: string
@@ -38,17 +49,6 @@ export const SOURCES: SourceDef[] = [
       sha256: null,
       cachePath: 'downloads/ecdict.csv',
       format: 'ecdict-full',
-    },
-  },
-  {
-    name: 'lemma',
-    localPath: 'ecdict/lemma.en.txt',
-    required: false,
-    download: {
-      url: `${GH}/skywind3000/ECDICT/bc015ed2e24a7abef49fc6dbbb7fe32c1dadaf8b/lemma.en.txt`,
-      sha256: 'e255b097404e3e0052060e2ddf6e15a1414f577071d63d51d2ca0ce9dacee0fc',
-      cachePath: 'downloads/lemma.en.txt',
-      format: 'same',
     },
   },
   {
@@ -108,13 +108,17 @@ export const SOURCES: SourceDef[] = [
       format: 'same',
     },
   },
+  // the full dictionary's common phrases (see the pack's README for how they were chosen)
+  { name: 'phrases', localPath: 'ecdict/ecdict_phrases.csv', required: false, download: null },
+  // the second word list: which headwords are real, current words (upstream keeps it as msgpack)
+  { name: 'wordfreq', localPath: 'wordfreq_en/wordfreq_en_top50k.tsv', required: false, download: null },
 ]
 
 export interface ResolvedSource {
   name: SourceName
   file: string
   format: Download['format']
-  origin: 'local' | 'cache' | 'download' | 'fixture'
+  origin: 'local' | 'cache' | 'download' | 'pack' | 'fixture'
 }
 
 class HttpError extends Error {}
@@ -172,6 +176,8 @@ export interface ResolveOptions {
   /** how long a download may wait for the server's answer to begin */
   answerMs?: number
   log?: (msg: string) => void
+  /** the content pack's folder (null: no pack, as for a build that must use only dataDir) */
+  pack?: string | null
 }
 
 /** Finds every source; missing optional ones are left out. Null when a required one is missing. */
@@ -185,22 +191,30 @@ export async function resolveSources(opts: ResolveOptions): Promise<Map<SourceNa
       continue
     }
     const d = def.download
-    if (!d) continue
-    const cached = path.join(opts.dataDir, d.cachePath)
-    if (cacheValid(cached, d.sha256)) {
-      out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'cache' })
-      continue
+    if (d) {
+      const cached = path.join(opts.dataDir, d.cachePath)
+      if (cacheValid(cached, d.sha256)) {
+        out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'cache' })
+        continue
+      }
+      if (opts.allowDownload && !offline) {
+        try {
+          opts.log?.(`downloading ${def.name} from ${d.url}`)
+          await downloadVerified(d.url, cached, d.sha256, {
+            answerMs: opts.answerMs ?? 15000,
+            totalMs: 600000,
+          })
+          out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'download' })
+          continue
+        } catch (err) {
+          opts.log?.(`could not download ${def.name}: ${(err as Error).message}`)
+          // without a network every other download would fail the same way
+          if (!(err instanceof HttpError) && !/checksum/.test((err as Error).message)) offline = true
+        }
+      }
     }
-    if (!opts.allowDownload || offline) continue
-    try {
-      opts.log?.(`downloading ${def.name} from ${d.url}`)
-      await downloadVerified(d.url, cached, d.sha256, { answerMs: opts.answerMs ?? 15000, totalMs: 600000 })
-      out.set(def.name, { name: def.name, file: cached, format: d.format, origin: 'download' })
-    } catch (err) {
-      opts.log?.(`could not download ${def.name}: ${(err as Error).message}`)
-      // without a network every other download would fail the same way
-      if (!(err instanceof HttpError) && !/checksum/.test((err as Error).message)) offline = true
-    }
+    const packed = opts.pack === null ? null : packedFile(opts.pack ?? PACK_DIR, def.localPath)
+    if (packed) out.set(def.name, { name: def.name, file: packed, format: 'same', origin: 'pack' })
   }
   if (!out.has('ecdict')) return null
   return out

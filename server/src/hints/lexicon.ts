@@ -91,7 +91,8 @@ export function posOf(translation: string): string[] {
   const out = new Set<string>()
   for (const line of translation.split('\n')) {
     const m = /^([a-z]+)\./.exec(line.trim())
-    if (m) out.add(m[1] === 'vt' || m[1] === 'vi' ? 'v' : m[1])
+    // the learner's marks (adj., adv.) name the dictionary's a. and ad.
+    if (m) out.add(m[1] === 'vt' || m[1] === 'vi' ? 'v' : m[1] === 'adj' ? 'a' : m[1] === 'adv' ? 'ad' : m[1])
   }
   return [...out]
 }

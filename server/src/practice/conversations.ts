@@ -1,4 +1,5 @@
 import type { VoiceSlot } from '../audio/synth.ts'
+import { CONVERSATION_TOPICS, type ConversationTopic } from '../../../app/src/data/conversation_topics.ts'
 
 /**
  * The beginner conversations: a question and its answer, in English and Chinese, written for
@@ -7,20 +8,8 @@ import type { VoiceSlot } from '../audio/synth.ts'
  * question, 3 English answer, 4 Chinese answer). Conversations are only ever appended or revised
  * under new numbers, so the ids of recorded samples and of learners' stored lists stay valid.
  */
-export const CONVERSATION_TOPICS = [
-  '零基础必背对话',
-  '购物',
-  '问路',
-  '乘车',
-  '聊天',
-  '点餐',
-  '看病',
-  '学校',
-  '办事',
-  '爱好',
-] as const
 
-export type ConversationTopic = (typeof CONVERSATION_TOPICS)[number]
+export { CONVERSATION_TOPICS, type ConversationTopic }
 
 /** [English question, Chinese question, English answer, Chinese answer] */
 type Dialogue = [string, string, string, string]

@@ -1,6 +1,12 @@
 import type { FastifyReply } from 'fastify'
 import type { FeatureModule } from '../context.ts'
-import { buildContent, contentPresent, extendLexiconFromSources } from '../content/build.ts'
+import {
+  buildContent,
+  contentChecksum,
+  extendLexiconFromSources,
+  FIXTURE_WARNING,
+  storedBuild,
+} from '../content/build.ts'
 import { contentSettings } from '../content/settings.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
@@ -57,24 +63,23 @@ const register: FeatureModule = async (api, ctx) => {
   const { db } = ctx
   const cs = contentSettings(ctx.settings)
 
-  // Content is built once, on the first start that finds none; `npm run content` rebuilds it.
+  // Content is built on the first start, and again when its sources, its limit or the code that
+  // shapes it changed (the snapshot makes that fast); `npm run content` rebuilds it by hand.
   api.addHook('onReady', async () => {
-    if (await contentPresent(db)) {
+    const opts = { db, dataDir: cs.dataDir, limit: cs.limit, allowDownload: cs.allowDownload }
+    const stored = await storedBuild(db)
+    if (stored && stored.checksum === (await contentChecksum(opts))) {
       await loadLexicon(db)
       await extendLexiconFromSources(cs.dataDir)
-    } else {
-      // the build leaves the hint engine with its full lexicon
-      const log = (m: string) => api.log.info(`[content] ${m}`)
-      const { text } = await buildContent({
-        db,
-        dataDir: cs.dataDir,
-        limit: cs.limit,
-        allowDownload: cs.allowDownload,
-        snapshotDir: cs.snapshotDir,
-        log,
-      })
-      for (const line of text.split('\n')) api.log.info(line)
+      if (stored.fixture) api.log.warn(`[content] ${FIXTURE_WARNING}`)
+      return
     }
+    // the build leaves the hint engine with its full lexicon
+    const log = (m: string) =>
+      m === FIXTURE_WARNING ? api.log.warn(`[content] ${m}`) : api.log.info(`[content] ${m}`)
+    const { text, report } = await buildContent({ ...opts, snapshotDir: cs.snapshotDir, log })
+    for (const line of text.split('\n')) api.log.info(line)
+    if (Object.values(report.origin).includes('fixture')) api.log.warn(`[content] ${FIXTURE_WARNING}`)
   })
 
   const auth = { preHandler: ctx.requireLearner }

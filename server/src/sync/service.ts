@@ -1,4 +1,5 @@
-import type { Db, DbKind } from '../db/index.ts'
+import type Database from 'better-sqlite3'
+import { sqliteHandle, type Db, type DbKind } from '../db/index.ts'
 import { combineCounters, counterKind, mergeItem, type Stamped } from '../../../app/src/utils/sync/rules.ts'
 
 /**
@@ -48,6 +49,107 @@ function chunks<T>(list: readonly T[], n = CHUNK): T[][] {
   return out
 }
 
+interface StoredRow {
+  k: string
+  e: string
+  device: string
+  v: string | null
+  t: number
+  origin: string
+}
+type NewRow = StoredRow
+
+/** the last change of each item in the batch (the one that counts), its time kept in bounds */
+function latestChanges(changes: readonly PushChange[], now: number): PushChange[] {
+  const latest = new Map<string, PushChange>()
+  for (const c of changes) {
+    const id = `${c.k}\u0000${dbEntry(c.e)}`
+    const prev = latest.get(id)
+    if (!prev || c.t >= prev.t)
+      latest.set(id, { ...c, t: Math.min(Math.max(0, Math.floor(c.t)), now + MAX_CLOCK_AHEAD_MS) })
+  }
+  return [...latest.values()]
+}
+
+/** the row an incoming change is merged with: the item's, or for a counter this device's share */
+const ownerOf = (c: PushChange, device: string) => (counterKind(c.k, c.e) ? device : '')
+
+/**
+ * The rows a push writes, from the changes and what is stored for them: ordinary items merged by
+ * the shared rules (nothing written when the stored version stands), a counter's share replaced.
+ */
+function planPush(
+  changes: readonly PushChange[],
+  stored: (c: PushChange) => StoredRow | undefined,
+  device: string,
+): NewRow[] {
+  const rows: NewRow[] = []
+  for (const c of changes) {
+    const old = stored(c)
+    if (counterKind(c.k, c.e)) {
+      if (!old || old.v !== c.v)
+        rows.push({ k: c.k, e: dbEntry(c.e), device, v: c.v, t: c.t, origin: device })
+      continue
+    }
+    const incoming: Stamped = { v: c.v, t: c.t, device }
+    const merged = old
+      ? mergeItem(c.k, c.e, { v: old.v, t: Number(old.t), device: old.origin }, incoming)
+      : incoming
+    if (old && merged.v === old.v && merged.t === Number(old.t)) continue
+    rows.push({ k: c.k, e: dbEntry(c.e), device: '', v: merged.v, t: merged.t, origin: merged.device })
+  }
+  return rows
+}
+
+const SQLITE_SQL = {
+  head: 'insert into sync_head (learner_id, rev, updated_at) values (?, 0, ?) on conflict (learner_id) do nothing',
+  rev: 'select rev from sync_head where learner_id = ?',
+  item: 'select k, e, device, v, t, origin from sync_item where learner_id = ? and k = ? and e = ? and device = ?',
+  upsert:
+    'insert into sync_item (learner_id, k, e, device, v, t, origin, rev) values (?, ?, ?, ?, ?, ?, ?, ?) ' +
+    'on conflict (learner_id, k, e, device) do update set v = excluded.v, t = excluded.t, origin = excluded.origin, rev = excluded.rev',
+  setRev: 'update sync_head set rev = ?, updated_at = ? where learner_id = ?',
+} as const
+type SqliteStatements = { [K in keyof typeof SQLITE_SQL]: Database.Statement }
+const prepared = new WeakMap<Database.Database, SqliteStatements>()
+function statementsOf(sqlite: Database.Database): SqliteStatements {
+  let st = prepared.get(sqlite)
+  if (!st) {
+    st = Object.fromEntries(
+      Object.entries(SQLITE_SQL).map(([k, q]) => [k, sqlite.prepare(q)]),
+    ) as SqliteStatements
+    prepared.set(sqlite, st)
+  }
+  return st
+}
+
+/** SQLite: one immediate transaction of prepared statements, run synchronously (nothing interleaves). */
+function pushOnSqlite(
+  sqlite: Database.Database,
+  learnerId: number,
+  device: string,
+  changes: readonly PushChange[],
+  baseRev: number | undefined,
+  now: number,
+): { rev: number; accepted: number } {
+  const st = statementsOf(sqlite)
+  return sqlite
+    .transaction(() => {
+      st.head.run(learnerId, now)
+      let rev = Number((st.rev.get(learnerId) as { rev: number }).rev)
+      if (baseRev !== undefined && baseRev > rev) throw new UnknownRevision()
+      const rows = planPush(
+        changes,
+        (c) => st.item.get(learnerId, c.k, dbEntry(c.e), ownerOf(c, device)) as StoredRow | undefined,
+        device,
+      )
+      for (const r of rows) st.upsert.run(learnerId, r.k, r.e, r.device, r.v, r.t, r.origin, ++rev)
+      st.setRev.run(rev, now, learnerId)
+      return { rev, accepted: rows.length }
+    })
+    .immediate()
+}
+
 export async function pushChanges(
   db: Db,
   kind: DbKind,
@@ -57,6 +159,12 @@ export async function pushChanges(
   baseRev: number | undefined,
   now = Date.now(),
 ): Promise<{ rev: number; accepted: number }> {
+  const latest = latestChanges(changes, now)
+  const sqlite = sqliteHandle(db)
+  if (sqlite) {
+    // holding the connection keeps every other query of this process out of the transaction
+    return db.connection().execute(async () => pushOnSqlite(sqlite, learnerId, device, latest, baseRev, now))
+  }
   await db
     .insertInto('sync_head')
     .values({ learner_id: learnerId, rev: 0, updated_at: now })
@@ -67,19 +175,8 @@ export async function pushChanges(
     if (kind === 'postgres') q = q.forUpdate()
     let rev = Number((await q.executeTakeFirstOrThrow()).rev)
     if (baseRev !== undefined && baseRev > rev) throw new UnknownRevision()
-
-    // the last change of an item in the batch is the one that counts
-    const latest = new Map<string, PushChange>()
-    for (const c of changes) {
-      const id = `${c.k}\u0000${dbEntry(c.e)}`
-      const prev = latest.get(id)
-      if (!prev || c.t >= prev.t)
-        latest.set(id, { ...c, t: Math.min(Math.max(0, Math.floor(c.t)), now + MAX_CLOCK_AHEAD_MS) })
-    }
-    const all = [...latest.values()]
-    const rows: Array<{ k: string; e: string; device: string; v: string | null; t: number; origin: string }> =
-      []
-    for (const part of chunks(all)) {
+    const byId = new Map<string, StoredRow>()
+    for (const part of chunks(latest)) {
       const stored = await tx
         .selectFrom('sync_item')
         .select(['k', 'e', 'device', 'v', 't', 'origin'])
@@ -87,33 +184,18 @@ export async function pushChanges(
         .where((eb) =>
           eb.or(
             part.map((c) =>
-              eb.and([
-                eb('k', '=', c.k),
-                eb('e', '=', dbEntry(c.e)),
-                eb('device', '=', counterKind(c.k, c.e) ? device : ''),
-              ]),
+              eb.and([eb('k', '=', c.k), eb('e', '=', dbEntry(c.e)), eb('device', '=', ownerOf(c, device))]),
             ),
           ),
         )
         .execute()
-      const byId = new Map(stored.map((r) => [`${r.k}\u0000${r.e}\u0000${r.device}`, r]))
-      for (const c of part) {
-        const counter = counterKind(c.k, c.e) !== null
-        const owner = counter ? device : ''
-        const old = byId.get(`${c.k}\u0000${dbEntry(c.e)}\u0000${owner}`)
-        if (counter) {
-          if (old && old.v === c.v) continue
-          rows.push({ k: c.k, e: dbEntry(c.e), device, v: c.v, t: c.t, origin: device })
-          continue
-        }
-        const incoming: Stamped = { v: c.v, t: c.t, device }
-        const merged = old
-          ? mergeItem(c.k, c.e, { v: old.v, t: Number(old.t), device: old.origin }, incoming)
-          : incoming
-        if (old && merged.v === old.v && merged.t === Number(old.t)) continue
-        rows.push({ k: c.k, e: dbEntry(c.e), device: '', v: merged.v, t: merged.t, origin: merged.device })
-      }
+      for (const r of stored) byId.set(`${r.k}\u0000${r.e}\u0000${r.device}`, { ...r, t: Number(r.t) })
     }
+    const rows = planPush(
+      latest,
+      (c) => byId.get(`${c.k}\u0000${dbEntry(c.e)}\u0000${ownerOf(c, device)}`),
+      device,
+    )
     for (const part of chunks(rows)) {
       await tx
         .insertInto('sync_item')

@@ -1,20 +1,8 @@
 import { definePage } from '../../frame/page'
 import { read_map } from '../../utils/store_keys'
+import { CONVERSATION_TOPICS, type ConversationTopic } from '../../data/conversation_topics'
 
-/** The conversation topics: the keys of the stored conversation data and the route's `conversation_type`. */
-export const CONVERSATION_TOPICS = [
-  '零基础必背对话',
-  '购物',
-  '问路',
-  '乘车',
-  '聊天',
-  '点餐',
-  '看病',
-  '学校',
-  '办事',
-  '爱好',
-] as const
-export type ConversationTopic = (typeof CONVERSATION_TOPICS)[number]
+export { CONVERSATION_TOPICS, type ConversationTopic }
 
 export const BASIC_TOPIC: ConversationTopic = '零基础必背对话'
 

@@ -217,13 +217,20 @@ export function createSync(deps: SyncDeps) {
       const batch: Array<[string, number]> = []
       const changes: Array<{ k: string; e: string | null; v: string | null; t: number }> = []
       let chars = 0
+      const stray: string[] = []
       for (const [id, t] of outbox.pending) {
+        // a note for a key that stays on the device (put there from outside) never leaves it
+        if (!isSyncedKey(parseItemId(id).k)) {
+          stray.push(id)
+          continue
+        }
         const c = outgoing(id)
         batch.push([id, t])
         changes.push({ ...c, t })
         chars += (c.v?.length ?? 4) + id.length
         if (batch.length >= PUSH_BATCH_ITEMS || chars >= PUSH_BATCH_CHARS) break
       }
+      if (stray.length) await outbox.forget(stray)
       if (batch.length === 0) return
       const plain = JSON.stringify(changes)
       const gz = await compress(plain).catch(() => null)

@@ -170,14 +170,11 @@ export class SyncOutbox {
         return this.serial(() => this.inner.write(withNotes))
       },
       clear: () => {
-        // the account is gone from this device: so are its notes; the device keeps its id
+        // the account is gone from this device, and so are its notes: a cleared store is empty
         this.pending.clear()
         this.echoes.clear()
         this.state = freshState(this.state.device)
-        return this.serial(async () => {
-          await this.inner.clear()
-          await this.inner.write(new Map([[STATE_KEY, JSON.stringify(this.state)]]))
-        })
+        return this.serial(() => this.inner.clear())
       },
       writeNow: this.inner.writeNow
         ? (batches) =>
