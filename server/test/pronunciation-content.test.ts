@@ -22,7 +22,7 @@ import {
   type PronunciationSources,
   type Selected,
 } from '../src/content/transcriptions.ts'
-import { chooseExamples, type ExampleContext } from '../src/content/examples.ts'
+import { chooseExamples, exampleContext } from '../src/content/examples.ts'
 import { parseExchange } from '../src/content/build.ts'
 import { isModern } from '../src/phonetics/index.ts'
 import { setLexicon, stressShiftOf, type LexEntry } from '../src/hints/lexicon.ts'
@@ -75,6 +75,8 @@ describe.skipIf(!haveData)('transcriptions a teacher would sign', () => {
     ['london', 'ˈlʌndən', 'ˈlʌndən', null],
     ['morality', 'məˈrælɪti', 'məˈræləti', null],
     ['mr', 'ˈmɪstə', 'ˈmɪstɚ', null],
+    // the dictionary's British stress is wrong here; eSpeak NG and the American reading agree
+    ['obfuscate', 'ˈɒbfʌskeɪt', 'ˈɑːbfəˌskeɪt', null],
     ['can', 'kæn', 'kæn', null],
     ['hot', 'hɒt', 'hɑːt', null],
     ['go', 'gəʊ', 'goʊ', null],
@@ -142,19 +144,7 @@ describe.skipIf(!haveData)('pitfall hints from the chosen transcriptions', () =>
 })
 
 describe.skipIf(!haveData)('examples in the word’s own sense', () => {
-  const exampleCtx = (): ExampleContext => {
-    const lemmasOfForm = new Map<string, string[]>()
-    for (const r of rows.values())
-      for (const [k, v] of parseExchange(r.exchange))
-        if (k !== '0' && k !== '1')
-          for (const f of v.split(','))
-            lemmasOfForm.set(f, [...(lemmasOfForm.get(f) ?? []), r.word.toLowerCase()])
-    return {
-      lemmasOfForm,
-      rank: (w) => rows.get(w)?.frq ?? 0,
-      isHeadword: (w) => rows.has(w),
-    }
-  }
+  const exampleCtx = () => exampleContext(rows.values(), parseExchange)
   const examples = (word: string) => {
     const r = rows.get(word)!
     const forms = new Set([

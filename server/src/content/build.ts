@@ -28,7 +28,7 @@ import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
 import { dictionary as cmuDictionary } from 'cmu-pronouncing-dictionary'
 import { selectTranscriptions, type Selected } from './transcriptions.ts'
-import { chooseExamples, type ExampleContext } from './examples.ts'
+import { chooseExamples, exampleContext } from './examples.ts'
 import {
   formatPronunciationFigures,
   pronunciationFigures,
@@ -494,20 +494,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
 
   // examples for the word's own senses (not found as find's past, not number for numb)
-  const lemmasOfForm = new Map<string, string[]>()
-  for (const r of byLower.values())
-    for (const [k, v] of parseExchange(r.exchange))
-      if (k !== '0' && k !== '1')
-        for (const f of v.split(',')) {
-          const list = lemmasOfForm.get(f.toLowerCase()) ?? []
-          list.push(r.word.toLowerCase())
-          lemmasOfForm.set(f.toLowerCase(), list)
-        }
-  const exampleCtx: ExampleContext = {
-    lemmasOfForm,
-    rank: (w) => rank.get(byLower.get(w)?.word ?? w) ?? 0,
-    isHeadword: (w) => byLower.has(w),
-  }
+  const exampleCtx = exampleContext(byLower.values(), parseExchange)
   let examplesRejected = 0
   const pickExamples = (l: string, translation: string, forms: Set<string>, ranked: number[]): number[] => {
     if (l.includes(' ')) return ranked.slice(0, 5)

@@ -27,6 +27,36 @@ export interface ExampleContext {
   isHeadword: (word: string) => boolean
 }
 
+/**
+ * The context from the dictionary rows: which lemmas each form inflects (from their exchange
+ * field, "p:found/d:found" of find) and each spelling's own corpus rank (number is far more
+ * frequent than numb, though the dictionary also lists it as numb's comparative).
+ */
+export function exampleContext(
+  rows: Iterable<{ word: string; exchange: string; frq: number; bnc: number }>,
+  exchangeOf: (exchange: string) => Map<string, string>,
+): ExampleContext {
+  const lemmasOfForm = new Map<string, string[]>()
+  const byLower = new Map<string, { frq: number; bnc: number }>()
+  for (const r of rows) {
+    const lemma = r.word.toLowerCase()
+    byLower.set(lemma, r)
+    for (const [k, v] of exchangeOf(r.exchange))
+      if (k !== '0' && k !== '1')
+        for (const f of v.split(',')) {
+          const form = f.toLowerCase()
+          const list = lemmasOfForm.get(form) ?? []
+          if (!list.includes(lemma)) list.push(lemma)
+          lemmasOfForm.set(form, list)
+        }
+  }
+  return {
+    lemmasOfForm,
+    rank: (w) => byLower.get(w)?.frq || byLower.get(w)?.bnc || 0,
+    isHeadword: (w) => byLower.has(w),
+  }
+}
+
 export interface Candidate {
   id: number
   eng: string

@@ -9,6 +9,7 @@ import {
   sameReading,
   splitVariants,
   stressedSyllableOf,
+  syllableCountOf,
   tryParse,
   type Accent,
   type Notation,
@@ -236,6 +237,18 @@ function choose(primary: Candidate[], others: Candidate[][]): AccentChoice {
 const independent = (a: string, b: string) =>
   a !== b && !((a === 'cmudict' && b === 'ipadict') || (a === 'ipadict' && b === 'cmudict'))
 
+/** The phones with the primary stress on the n-th syllable (the old primary loses its mark). */
+function restress(phones: Phone[], n: number): Phone[] {
+  let k = -1
+  return phones.map((p) => {
+    if (!(p.vowel || p.syllabic)) return p
+    k++
+    if (!p.vowel) return p
+    if (k === n) return { ...p, stress: 1 }
+    return p.stress === 1 ? { ...p, stress: 0 } : p
+  })
+}
+
 const posOfLine = (line: string) => {
   const m = /^([a-z]+)\./.exec(line.trim())
   return m ? (m[1] === 'vt' || m[1] === 'vi' ? 'v' : m[1]) : ''
@@ -265,6 +278,25 @@ export function selectTranscriptions(word: string, translation: string, src: Pro
       uk = { readings: read([e.uk], 'ipa', 'uk', 'espeak'), agree: null, source: 'espeak' }
     if (e && !us.readings.length)
       us = { readings: read([e.us], 'ipa', 'us', 'espeak'), agree: null, source: 'espeak' }
+  }
+  // ECDICT's stress is the one often wrong (obfuscate): when no other British source has the
+  // word and eSpeak NG's British reading puts the stress where the American reading has it,
+  // that syllable is stressed
+  if (uk.source === 'ecdict' && uk.readings.length && us.readings.length) {
+    const e = es()
+    const esUk = e ? tryParse(e.uk) : null
+    const ukP = uk.readings[0].phones
+    const usP = us.readings[0].phones
+    const s = stressedSyllableOf(usP)
+    if (
+      esUk &&
+      s >= 0 &&
+      syllableCountOf(ukP) === syllableCountOf(usP) &&
+      syllableCountOf(esUk) === syllableCountOf(ukP) &&
+      stressedSyllableOf(ukP) !== s &&
+      stressedSyllableOf(esUk) === s
+    )
+      uk.readings[0] = { ...uk.readings[0], phones: restress(ukP, s) }
   }
   // a word with no American source takes the British reading in American notation, and back
   if (!us.readings.length && uk.readings.length)
