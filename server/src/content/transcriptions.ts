@@ -294,7 +294,9 @@ export function selectTranscriptions(word: string, translation: string, src: Pro
       syllableCountOf(ukP) === syllableCountOf(usP) &&
       syllableCountOf(esUk) === syllableCountOf(ukP) &&
       stressedSyllableOf(ukP) !== s &&
-      stressedSyllableOf(esUk) === s
+      stressedSyllableOf(esUk) === s &&
+      // the syllable to stress has a full vowel (a schwa there means the readings differ more)
+      !['ə', 'ɚ'].includes(ukP.filter((p) => p.vowel || p.syllabic)[s]?.ipa ?? 'ə')
     )
       uk.readings[0] = { ...uk.readings[0], phones: restress(ukP, s) }
   }
