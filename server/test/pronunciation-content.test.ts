@@ -7,6 +7,8 @@ import path from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { dictionary as cmu } from 'cmu-pronouncing-dictionary'
 import { resolveSources } from '../src/content/sources.ts'
+import { contentSettings } from '../src/content/settings.ts'
+import { loadSettings } from '../src/settings.ts'
 import {
   readBritfone,
   readEcdict,
@@ -30,7 +32,8 @@ import { wordHints } from '../src/hints/index.ts'
 import { wordPhonemeInput } from '../src/audio/synth.ts'
 import { clipVoicesFromEnv } from '../src/audio/clips.ts'
 
-const dataDir = process.env.TAVRIN_DATA_DIR ?? ''
+// the data directory the server itself would read (TAVRIN_DATA_DIR, else its default)
+const dataDir = contentSettings(loadSettings()).dataDir
 const haveData = !!dataDir && fs.existsSync(path.join(dataDir, 'pronunciation', 'britfone.main.3.0.1.csv'))
 
 let rows: Map<string, EcdictRow>
