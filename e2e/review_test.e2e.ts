@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import {
   confirmDialog,
   devSignIn,
+  navigate,
   openApp,
   readDialog,
   readToast,
@@ -16,6 +17,7 @@ import {
   type TestServer,
 } from './harness'
 import { liveApp } from './suite'
+import { JUDGEMENT_SETTLE_MS } from '../app/src/utils/judgement_guard'
 
 // Chromium opens the microphone file anew on every recording, so each spoken answer is
 // synthesized into it just before the learner holds the button.
@@ -32,6 +34,9 @@ function speakIntoMicrophone(text: string, voice = 'en-us'): number {
   fs.renameSync(next, MIC)
   return seconds
 }
+
+/** A learner reads the word before judging it: judgement controls take no tap in its first moment. */
+const readWord = (page: Page) => page.waitForTimeout(JUDGEMENT_SETTLE_MS + 100)
 
 const HOME = 'pages/index/index'
 const EN_WORD = 'pages/words_learning_folder/en_word'
@@ -155,6 +160,7 @@ describe('the review test and the vocabulary test in the browser', () => {
     // a wrong answer on "确定", then a right one (a piece of the meaning) as it is typed
     const input = page.locator(`${at(REVIEW)} [data-testid="wt-input"]`)
     await input.fill('错错错')
+    await readWord(page)
     await page.locator(`${at(REVIEW)} [data-testid="wt-confirm"]`).click()
     expect(await readToast(page)).toBe('错了呢！')
     expect(await prompt(page)).toBe(unknown[0])
@@ -171,6 +177,7 @@ describe('the review test and the vocabulary test in the browser', () => {
     await expect.poll(() => prompt(page), { timeout: 5000 }).toBe(unknown[1])
 
     // "跳过" removes the second word and shows the third at once
+    await readWord(page)
     await page.locator(`${at(REVIEW)} [data-testid="wt-skip"]`).click()
     expect(await prompt(page)).toBe(unknown[2])
     expect(Object.keys((await storeGet(page, 'wordsdict_for_review')) as object)).toEqual([unknown[2]])
@@ -287,6 +294,7 @@ describe('the review test and the vocabulary test in the browser', () => {
         await page.locator(`${test} [data-testid="vt-reveal"]`).click()
         expect(await text(page, `${test} [data-testid="vt-translation"]`)).toMatch(/^n\. /)
       }
+      await readWord(page)
       await page.locator(`${test} [data-testid="${i < 9 ? 'vt-known' : 'vt-unknown'}"]`).click()
     }
     const result = at('pages/vocabulary_count_test/vocabulary_test_result')
@@ -305,6 +313,43 @@ describe('the review test and the vocabulary test in the browser', () => {
     expect(await storeGet(page, 'my_selected_wordslist_name')).toBe(books[0])
     const plan = await api(live.server, 'fetch_my_plan/', undefined, token)
     expect(plan.user_selected_table_name).toBe(books[0])
+    await ctx.close()
+  })
+
+  it('a fast double tap on "认识" answers only the word that was on screen', async () => {
+    const token = await devSignIn(live.server, 'e13double')
+    const ctx = await live.phone()
+    const page = await openApp(ctx)
+    await seedAndReload(page, { token })
+    await navigate(page, 'push', '/pages/vocabulary_count_test/vocabulary_test_page')
+    const test = at('pages/vocabulary_count_test/vocabulary_test_page')
+    const word = `${test} [data-testid="vt-word"]`
+    await page.locator(word).waitFor({ state: 'visible' })
+    const first = await text(page, word)
+    expect(first).not.toBe('')
+    // every word the screen shows, as it shows it
+    await page.evaluate((sel) => {
+      const w = window as unknown as { shownWords: string[] }
+      w.shownWords = []
+      const el = document.querySelector(sel)!
+      new MutationObserver(() => {
+        const t = el.textContent?.trim() ?? ''
+        if (t !== w.shownWords.at(-1)) w.shownWords.push(t)
+      }).observe(el, { childList: true, characterData: true, subtree: true })
+    }, word)
+    const shown = () => page.evaluate(() => (window as unknown as { shownWords: string[] }).shownWords)
+
+    await readWord(page)
+    const box = (await page.locator(`${test} [data-testid="vt-known"]`).boundingBox())!
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2, { delay: 30 })
+    await expect.poll(shown).toHaveLength(1)
+    await page.waitForTimeout(500)
+    const [second] = await shown()
+    expect(second).not.toBe(first)
+    expect(await shown()).toEqual([second])
+    // once it has been on screen a moment, the second word takes its tap
+    await page.locator(`${test} [data-testid="vt-unknown"]`).click()
+    await expect.poll(shown).toHaveLength(2)
     await ctx.close()
   })
 })

@@ -8,6 +8,7 @@ import beginnerWord, {
   practise_again,
   progress_figure,
 } from '../src/pages/beginner_learning_folder/beginner_word'
+import { JUDGEMENT_SETTLE_MS } from '../src/utils/judgement_guard'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 24, 10, 0, 0) })
@@ -43,6 +44,9 @@ async function open(seed: Record<string, unknown> = {}, confirm = true) {
   const words = (key: string) => (s.store.get(key) as BeginnerWordRecord[]).map((r) => r.word)
   return { s, logic, recorder, uploads, words }
 }
+
+/** The word on screen has been read long enough for "认识啦" and "查看下一个" to take a tap. */
+const read = (ms = JUDGEMENT_SETTLE_MS) => vi.advanceTimersByTime(ms)
 
 /** A long press held for `ms`, then released; resolves once the recorder was asked to stop. */
 async function press(logic: Logic, ms: number) {
@@ -103,6 +107,7 @@ describe('beginner words screen', () => {
 
   it('"认识啦" and "查看下一个" store both lists at once, so a new visit continues there', async () => {
     const { s, logic, words } = await open({ beginner_tasks: 'abcdefg'.split('').map(rec) })
+    read()
     await logic.know_this_word()
     expect(words('beginner_tasks')).toEqual('bcdefg'.split(''))
     expect(words('beginner_learned_words')).toEqual(['a'])
@@ -110,6 +115,7 @@ describe('beginner words screen', () => {
     expect(decomposed.map((p) => p.src.match(/(\w+)\.mp3$/)![1])).toEqual(['a', 'b'])
     // the word marked known stops speaking when the next one starts
     expect(decomposed[0].playing).toBe(false)
+    read()
     logic.see_next_word()
     expect(words('beginner_tasks')).toEqual(['c', 'd', 'e', 'f', 'b', 'g'])
     expect(logic.state.currect_word_info!.word).toBe('c')
@@ -127,6 +133,7 @@ describe('beginner words screen', () => {
       beginner_tasks: [rec('zebra')],
       beginner_learned_words: [rec('x')],
     })
+    read()
     await logic.know_this_word()
     expect(s.ui.modals.at(-1)).toMatchObject({ title: '恭喜呀', showCancel: true })
     expect(words('beginner_tasks')).toEqual(init_beginner_tasks.map((r) => r.word))
@@ -137,11 +144,13 @@ describe('beginner words screen', () => {
 
   it('declining the restart keeps the finished course; opened again, the screen says so and offers to start again', async () => {
     const { s, logic, words } = await open({ beginner_tasks: [rec('zebra')] }, false)
+    read()
     await logic.know_this_word()
     expect(s.store.get('beginner_tasks')).toEqual([])
     expect(words('beginner_learned_words')).toEqual(['zebra'])
     // the last word stays on screen, with nothing more to mark
     expect(logic.state).toMatchObject({ if_course_finished: true, currect_word_info: rec('zebra') })
+    read()
     await logic.know_this_word()
     logic.see_next_word()
     expect(words('beginner_learned_words')).toEqual(['zebra'])
@@ -155,6 +164,31 @@ describe('beginner words screen', () => {
     expect(words('beginner_tasks')).toHaveLength(180)
     expect(again.state.currect_word_info).toEqual(init_beginner_tasks[0])
   })
+
+  it.each([
+    ['认识啦', 'know_this_word', ['c'], ['a', 'b']],
+    ['查看下一个', 'see_next_word', ['c', 'a', 'b'], []],
+  ] as const)(
+    'a double tap on "%s" moves one word on; the next word takes a tap 300 ms after it appeared',
+    async (_label, op, left, known) => {
+      const { logic, words } = await open({ beginner_tasks: 'abc'.split('').map(rec) })
+      read(JUDGEMENT_SETTLE_MS - 1)
+      await logic[op]()
+      expect(logic.state.currect_word_info!.word).toBe('a')
+      read(1)
+      await logic[op]()
+      await logic[op]()
+      expect(logic.state.currect_word_info!.word).toBe('b')
+      read(JUDGEMENT_SETTLE_MS - 1)
+      await logic[op]()
+      expect(logic.state.currect_word_info!.word).toBe('b')
+      read(1)
+      await logic[op]()
+      expect(logic.state.currect_word_info!.word).toBe('c')
+      expect(words('beginner_tasks')).toEqual(left)
+      expect(words('beginner_learned_words')).toEqual(known)
+    },
+  )
 
   it('a damaged stored list is kept aside and the course starts over', async () => {
     const { s, logic } = await open({ beginner_tasks: { not: 'a list' } })

@@ -37,6 +37,21 @@ describe('judgement guard', () => {
     expect(g.take()).toBe(true)
   })
 
+  it('an item that arrives while the screen is covered starts its moment when the screen is back', () => {
+    const { g, wait } = guarded()
+    g.next()
+    wait(JUDGEMENT_SETTLE_MS)
+    g.hide()
+    g.next()
+    wait(JUDGEMENT_SETTLE_MS)
+    expect(g.take()).toBe(false)
+    g.show()
+    wait(JUDGEMENT_SETTLE_MS - 1)
+    expect(g.take()).toBe(false)
+    wait(1)
+    expect(g.take()).toBe(true)
+  })
+
   it('a show without a hide before it changes nothing', () => {
     const { g, wait } = guarded()
     g.next()

@@ -10,8 +10,12 @@ import profilePage from '../src/pages/user_settings/user_settings'
 import { BAND_NAMES, vocabulary_test_data } from '../src/data/vocabulary_test_data'
 import { BOOK_TOMORROW_NOTICE } from '../src/utils/book_selection'
 import type { HttpRequest } from '../src/platform/types'
+import { JUDGEMENT_SETTLE_MS } from '../src/utils/judgement_guard'
 
 afterEach(() => vi.useRealTimers())
+
+/** The word on screen has been read long enough for an answer to count. */
+const read = (ms = JUDGEMENT_SETTLE_MS) => vi.setSystemTime(Date.now() + ms)
 
 const TEST = 'pages/vocabulary_count_test/vocabulary_test_page'
 const RESULT = 'pages/vocabulary_count_test/vocabulary_test_result'
@@ -22,6 +26,8 @@ async function openTest(routes: Record<string, Reply> = {}, random = () => 0.5) 
     'GetSuggestedBook/': reply({ recommondation_book: ['高考英语词汇'] }),
     ...routes,
   })
+  // only the clock: "认识" and "不认识" take a tap once the word has been on screen a moment
+  vi.useFakeTimers({ toFake: ['Date'] })
   const services = fakeServices({
     platform: { http: server.http },
     random,
@@ -53,6 +59,7 @@ async function runTest(
     const k = asked.get(band) ?? 0
     asked.set(band, k + 1)
     seen.push(t.logic.state.display_word)
+    read()
     // the last answer's ask may never be answered (a transport failure)
     void t.logic.answer(known(band, k))
     await settle()
@@ -141,9 +148,32 @@ describe('vocabulary test: the band walk and the estimate', () => {
     t.logic.show_translation()
     expect(t.logic.state.if_show_translation).toBe(true)
     const first = t.logic.state.display_word
+    read()
     await t.logic.answer(true)
     expect(t.logic.state.display_word).not.toBe(first)
     expect(t.logic.state.if_show_translation).toBe(false)
+  })
+
+  it('an answer within 300 ms of a new word is dropped, so a double tap answers one word', async () => {
+    const t = await openTest()
+    const counts = () => ({ ...t.logic.state.user_test_result_dict['1000'] })
+    const first = t.logic.state.display_word
+    read(JUDGEMENT_SETTLE_MS - 1)
+    await t.logic.answer(true)
+    expect([t.logic.state.display_word, counts()]).toEqual([first, { familiar_amount: 0, total_amount: 0 }])
+    read(1)
+    await t.logic.answer(true)
+    await t.logic.answer(false)
+    const second = t.logic.state.display_word
+    expect(second).not.toBe(first)
+    expect(counts()).toEqual({ familiar_amount: 1, total_amount: 1 })
+    read(JUDGEMENT_SETTLE_MS - 1)
+    await t.logic.answer(false)
+    expect([t.logic.state.display_word, counts()]).toEqual([second, { familiar_amount: 1, total_amount: 1 }])
+    read(1)
+    await t.logic.answer(false)
+    expect(t.logic.state.display_word).not.toBe(second)
+    expect(counts()).toEqual({ familiar_amount: 1, total_amount: 2 })
   })
 
   it('a transport failure of GetSuggestedBook/ leaves the test on its last word; another tap asks again', async () => {

@@ -9,6 +9,7 @@ import reviewPage, {
   type createWordTesting,
 } from '../src/pages/word_testing/word_testing_page'
 import type { UploadRequest } from '../src/platform/types'
+import { JUDGEMENT_SETTLE_MS } from '../src/utils/judgement_guard'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) })
@@ -53,6 +54,9 @@ async function speak(t: Opened, ms = 1200, seconds = 1.5) {
   t.recorder.finish(seconds)
   await flush()
 }
+
+/** The word on screen has been read long enough for "确定" and "跳过" to take a tap. */
+const read = (ms = JUDGEMENT_SETTLE_MS) => vi.advanceTimersByTime(ms)
 
 const storedKeys = (t: Opened) => Object.keys(t.s.store.get('wordsdict_for_review') as object)
 
@@ -129,6 +133,7 @@ describe('review test tab', () => {
     const t = await open({ wordsdict_for_review: review(['apple', 'n. 苹果；苹果树'], ['book', 'n. 书']) })
     t.logic.on_input('树')
     expect(t.s.ui.toasts).toEqual([])
+    read()
     t.logic.confirm_answer()
     expect(t.s.ui.toasts).toEqual(['错了呢！'])
     vi.advanceTimersByTime(1499)
@@ -145,6 +150,7 @@ describe('review test tab', () => {
 
   it('"跳过" removes the word for good and shows the next at once; the last answer ends with a relaunch', async () => {
     const t = await open({ wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书']) })
+    read()
     t.logic.skip()
     expect(t.state.word).toBe('book')
     expect(storedKeys(t)).toEqual(['book'])
@@ -172,6 +178,65 @@ describe('review test tab', () => {
     expect(storedKeys(t)).toEqual(['book', 'cat'])
     vi.advanceTimersByTime(3000)
     expect(t.state.word).toBe('book')
+  })
+
+  it('a double tap on "跳过" skips one word; the next word takes a tap 300 ms after it appeared', async () => {
+    const t = await open({
+      wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书'], ['cat', 'n. 猫']),
+    })
+    read(JUDGEMENT_SETTLE_MS - 1)
+    t.logic.skip()
+    expect(t.state.word).toBe('apple')
+    read(1)
+    t.logic.skip()
+    t.logic.skip()
+    expect(t.state.word).toBe('book')
+    expect(storedKeys(t)).toEqual(['book', 'cat'])
+    read(JUDGEMENT_SETTLE_MS - 1)
+    t.logic.skip()
+    expect(t.state.word).toBe('book')
+    read(1)
+    t.logic.skip()
+    expect(t.state.word).toBe('cat')
+    expect(storedKeys(t)).toEqual(['cat'])
+  })
+
+  it('"确定" waits for the moment of a word that came after the pause, and takes one tap per answer', async () => {
+    const t = await open({ wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书']) })
+    t.logic.on_input('苹果')
+    // typed on during the pause: the text meets the next word the moment it appears
+    vi.advanceTimersByTime(1500)
+    t.logic.on_input('猫')
+    vi.advanceTimersByTime(500)
+    expect(t.state.word).toBe('book')
+    read(JUDGEMENT_SETTLE_MS - 1)
+    t.logic.confirm_answer()
+    expect(t.s.ui.toasts).toEqual(['正确！'])
+    read(1)
+    t.logic.confirm_answer()
+    t.logic.confirm_answer()
+    expect(t.s.ui.toasts).toEqual(['正确！', '错了呢！'])
+    // the word stays: a later "确定" is judged again
+    read()
+    t.logic.confirm_answer()
+    expect(t.s.ui.toasts).toEqual(['正确！', '错了呢！', '错了呢！'])
+    expect(storedKeys(t)).toEqual(['book'])
+  })
+
+  it('a word that comes while another tab is shown takes a tap only a moment after the tab is back', async () => {
+    const t = await open({
+      wordsdict_for_review: review(['apple', 'n. 苹果'], ['book', 'n. 书'], ['cat', 'n. 猫']),
+    })
+    t.logic.on_input('苹果')
+    await t.s.nav.switchTab('/pages/index/index')
+    vi.advanceTimersByTime(5000)
+    expect(t.state.word).toBe('book')
+    await t.s.nav.switchTab(`/${TAB}`)
+    t.logic.skip()
+    expect(t.state.word).toBe('book')
+    read()
+    t.logic.skip()
+    expect(t.state.word).toBe('cat')
   })
 
   it('switching the mode swaps prompt and answer, is stored and kept, and plays nothing', async () => {
@@ -212,6 +277,7 @@ describe('review test tab', () => {
       },
     })
     expect(FakePlayer.all.filter((p) => p.playing)).toEqual([])
+    read()
     t.logic.skip()
     const playing = FakePlayer.all.filter((p) => p.playing)
     expect(playing.map((p) => p.src)).toEqual([

@@ -42,15 +42,20 @@ export function createJudgementGuard(options: JudgementGuardOptions = {}): Judge
   /** when the current item came (back) on screen; null while hidden or before the first item */
   let shownAt: number | null = null
   let judged = true
+  // an item can arrive while the screen is covered (a timer brings the next word): its moment
+  // starts only when the learner can see it
+  let hidden = false
   return {
     next() {
       judged = false
-      shownAt = now()
+      shownAt = hidden ? null : now()
     },
     hide() {
+      hidden = true
       shownAt = null
     },
     show() {
+      hidden = false
       if (shownAt === null) shownAt = now()
     },
     take() {

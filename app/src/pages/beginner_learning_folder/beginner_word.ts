@@ -3,6 +3,7 @@ import { definePage } from '../../frame/page'
 import type { AudioPlayer } from '../../platform/types'
 import { fresh_beginner_tasks, type BeginnerWordRecord } from '../../data/beginner_words'
 import { get_word_audio_url, play_address, stop_player } from '../../utils/audio'
+import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
 import { read_list } from '../../utils/store_keys'
 
@@ -68,6 +69,8 @@ export default definePage((services) => {
   let decomposedPlayer: AudioPlayer | null = null
   let plainPlayer: AudioPlayer | null = null
   let unloaded = false
+  // a fast double tap on "认识啦" or "查看下一个" must not move past the next word unseen
+  const guard = createJudgementGuard()
 
   function save() {
     store.set('beginner_tasks', state.beginner_tasks)
@@ -92,6 +95,7 @@ export default definePage((services) => {
     if (state.if_course_finished) return
     state.currect_word_info = state.beginner_tasks[0]
     play_decomposed()
+    guard.next()
   }
 
   function restart() {
@@ -113,6 +117,12 @@ export default definePage((services) => {
         .filter(isRecord)
         .map((r) => ({ ...r }))
       show_next()
+    },
+    onShow() {
+      guard.show()
+    },
+    onHide() {
+      guard.hide()
     },
     onUnload() {
       unloaded = true
@@ -136,7 +146,7 @@ export default definePage((services) => {
 
     /** "认识啦" */
     async know_this_word(): Promise<void> {
-      if (state.beginner_tasks.length === 0) return
+      if (state.beginner_tasks.length === 0 || !guard.take()) return
       const [head, ...rest] = state.beginner_tasks
       state.beginner_tasks = rest
       state.beginner_learned_words = [...state.beginner_learned_words, head]
@@ -147,7 +157,7 @@ export default definePage((services) => {
     },
     /** "查看下一个" */
     see_next_word() {
-      if (state.beginner_tasks.length === 0) return
+      if (state.beginner_tasks.length === 0 || !guard.take()) return
       state.beginner_tasks = practise_again(state.beginner_tasks)
       stop_decomposed()
       save()

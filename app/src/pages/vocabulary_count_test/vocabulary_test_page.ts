@@ -7,6 +7,7 @@ import {
   vocabulary_test_data,
   type BandName,
 } from '../../data/vocabulary_test_data'
+import { createJudgementGuard } from '../../utils/judgement_guard'
 
 /** Per band: words answered "认识" and words answered. */
 export type TestResultDict = Record<BandName, { familiar_amount: number; total_amount: number }>
@@ -67,11 +68,15 @@ export function createVocabularyTest(services: Services) {
     vocabulary_amount: 0,
   })
 
+  // a fast double tap must not answer the next word the moment it appears
+  const guard = createJudgementGuard()
+
   function show(band: number, k: number) {
     const item = vocabulary_test_data[BAND_NAMES[band]][state.ramdom_index_list[k]]
     state.display_word = item.word
     state.display_translation = item.translation
     state.if_show_translation = false
+    guard.next()
   }
 
   const logic = {
@@ -81,6 +86,12 @@ export function createVocabularyTest(services: Services) {
       // its answer is not needed: the words are built in; errors are the client's to show
       void request({ url: 'FetchTestingWordInfo/', method: 'GET', data: {} })
       show(0, 0)
+    },
+    onShow() {
+      guard.show()
+    },
+    onHide() {
+      guard.hide()
     },
 
     /** "点击这里查看翻译" */
@@ -92,6 +103,7 @@ export function createVocabularyTest(services: Services) {
     answer(known: boolean): Promise<void> {
       // a finished test only asks again (the last answer may have been lost in transport)
       if (state.finished) return finish()
+      if (!guard.take()) return Promise.resolve()
       const band = BAND_NAMES[state.range_index_in_list]
       const r = state.user_test_result_dict[band]
       r.total_amount += 1

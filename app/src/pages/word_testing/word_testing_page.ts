@@ -4,6 +4,7 @@ import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { dictionary_sound_url, stop_player } from '../../utils/audio'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
+import { createJudgementGuard } from '../../utils/judgement_guard'
 import { read_map, read_text } from '../../utils/store_keys'
 import { REVIEW_HINT_TEXT } from '../index/index'
 
@@ -89,6 +90,9 @@ export function createWordTesting(services: Services) {
   /** bumped whenever another word is shown, so a verdict can tell it is about an older word */
   let shown = 0
   const longPress = createLongPress(services, state, { pressing_field: 'show_recording_icon' })
+  // "确定" and "跳过" take a tap only once the word has been on screen a moment: the second tap
+  // of a fast double tap on "跳过" would skip the next word unseen
+  const guard = createJudgementGuard()
 
   function translationOf(key: string): string {
     const t = review[key]?.translation
@@ -117,6 +121,7 @@ export function createWordTesting(services: Services) {
     setPrompt()
     state.splited_translation = split_translation(translationOf(key))
     if (state.test_type === 'en') playSound(key)
+    guard.next()
   }
 
   /** the default accent's dictionary sound; silence when the word has none in that accent */
@@ -164,10 +169,13 @@ export function createWordTesting(services: Services) {
     }, ms)
   }
 
-  function judgeTyped(reportWrong: boolean) {
+  /** `tapped`: "确定", which also reports a wrong answer; otherwise a change of the input box */
+  function judgeTyped(tapped: boolean) {
     if (state.answered || state.finished || state.additional_info_needed) return
     const typed = state.user_inputed_text
     if (typed === '') return
+    // typing is no tap: only "确定" waits for the word's moment
+    if (tapped && !guard.take()) return
     const right = typed_answer_right(
       state.test_type,
       typed,
@@ -179,9 +187,11 @@ export function createWordTesting(services: Services) {
       ui.showToast('正确！', { icon: 'success', duration: RIGHT_TOAST_MS })
       clearInputAfter(RIGHT_TOAST_MS)
       moveOn()
-    } else if (reportWrong) {
+    } else if (tapped) {
       ui.showToast('错了呢！', { icon: 'none', duration: WRONG_TOAST_MS })
       clearInputAfter(WRONG_TOAST_MS)
+      // the word stays to be answered again, and a second tap of the same double tap is dropped
+      guard.next()
     }
   }
 
@@ -246,7 +256,11 @@ export function createWordTesting(services: Services) {
       showWord()
     },
     onShow() {
+      guard.show()
       if (state.additional_info_needed) showNoWords()
+    },
+    onHide() {
+      guard.hide()
     },
     onUnload() {
       state.if_leave_this_page = true
@@ -280,11 +294,13 @@ export function createWordTesting(services: Services) {
     skip() {
       if (state.finished || state.additional_info_needed) return
       // during the pause after an answer the word has left already: a skip brings the next at once
+      // (it judges no word, so the word's moment does not apply)
       if (state.answered) {
         if (nextTimer) clearTimeout(nextTimer)
         showWord()
         return
       }
+      if (!guard.take()) return
       state.if_skip = true
       moveOn()
     },
