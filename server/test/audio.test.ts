@@ -4,46 +4,44 @@ import { startTestApp } from './helpers.ts'
 import { BEGINNER_BOOK, BOOK, OFFLINE, looksLikeMp3, seedContent } from './audio.fixture.ts'
 import { bookWords, wordClipKeys } from '../src/audio/book.ts'
 import { parseAudioKey, parseDictionaryKey, ClipMaker } from '../src/audio/clips.ts'
-import { parseIpa, syllables, ipaText, toArpabet, toEspeak } from '../src/audio/ipa.ts'
-import { readWav, resample, synthesizeWav, voiceFor, VOICE_SLOTS } from '../src/audio/synth.ts'
+import {
+  phonemeInputOf,
+  readText,
+  readWav,
+  resample,
+  synthesizeWav,
+  voiceFor,
+  VOICE_SLOTS,
+} from '../src/audio/synth.ts'
 import type { BlobStore } from '../src/storage/index.ts'
 
-describe('reading transcriptions', () => {
-  it('gives noun and verb stress of record different phoneme input', () => {
-    const noun = parseIpa('ˈrekɔːd')
-    const verb = parseIpa('rɪˈkɔːd')
-    expect(toArpabet(noun)).toBe('pau r eh1 k ao0 d pau')
-    expect(toArpabet(verb)).toBe('pau r ih0 k ao1 d pau')
-    expect(toEspeak(noun)).toBe("r'EkO:d")
-    expect(toEspeak(verb)).toBe("rIk'O:d")
+describe('British sentences read from British transcriptions', () => {
+  const UK: Record<string, string> = {
+    the: 'ðə',
+    car: 'kɑː',
+    is: 'ɪz',
+    not: 'nɒt',
+    far: 'fɑː',
+    from: 'frəm',
+    water: 'ˈwɔːtə',
+  }
+  const pieces = (text: string) => readText(text, (w) => UK[w.toLowerCase()])
+
+  it('gives flite British phones, not its American lexicon (no r after car, rounded LOT)', () => {
+    const input = phonemeInputOf('flite', pieces('The car is not far from the water.'), 'uk')!
+    expect(input).toContain('k aa1')
+    expect(input).not.toMatch(/aa\d r/)
+    expect(input).toContain('n ao1 t')
+    expect(input).toContain('w ao1 t ax0')
   })
 
-  it.each([
-    // the dictionaries' notations of one word agree
-    ["ri'kɒ:d", 'riˈkɔːd'],
-    ['ɹɪˈkɔɹd', 'rɪˈkɔrd'],
-    ['t͡ʃɜːtʃ', 'tʃɜːtʃ'],
-    ['bˈʌʔn̩', 'bˈʌtn\u0329'],
-  ])('reads %s', (input, expected) => {
-    expect(ipaText(parseIpa(input))).toBe(ipaText(parseIpa(expected)))
+  it('gives eSpeak NG each word in [[...]] and keeps the punctuation that shapes the phrase', () => {
+    const input = phonemeInputOf('espeak-ng', pieces('Not far, Tom.'), 'uk')!
+    expect(input).toBe("[[n'0t]] [[f'A:]], Tom.")
   })
 
-  it('refuses symbols it cannot speak', () => {
-    expect(() => parseIpa('ǂ')).toThrow()
-    expect(() => parseIpa('')).toThrow()
-  })
-
-  it.each([
-    ['ˈæpl', 'ˈæ-pl\u0329'],
-    ['ɪnˌfɔːˈmeɪʃən', 'ɪn-fˌɔː-mˈeɪ-ʃən'],
-    ['ˈbɑːskɪtbɔːl', 'bˈɑː-skɪt-bɔːl'],
-    ['kæt', 'kæt'],
-  ])('splits %s into syllables', (ipa, expected) => {
-    expect(
-      syllables(parseIpa(ipa))
-        .map((s) => ipaText(s))
-        .join('-'),
-    ).toBe(expected)
+  it('leaves flite to the spelling when a word has no transcription', () => {
+    expect(phonemeInputOf('flite', pieces('Not far, Tom.'), 'uk')).toBeNull()
   })
 })
 

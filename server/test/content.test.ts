@@ -50,8 +50,11 @@ describe('word entries built at start from the built-in data set', () => {
     const phonics = JSON.parse(rec.phonics_info) as Array<
       Record<string, { symbol: string; phonics_info: unknown[] }>
     >
-    expect(Object.keys(phonics[0])).toEqual(['名词/形容词', '动词'])
-    expect(phonics[0]['动词'].symbol).toBe('rɪˈkɔːd')
+    // each reading is labelled with the part of speech (and sense) it is said for
+    const [noun, verb] = Object.keys(phonics[0])
+    expect(noun).toMatch(/^名词/)
+    expect(verb).toMatch(/^动词/)
+    expect(phonics[0][verb].symbol).toBe('rɪˈkɔːd')
 
     expect(entries.get('apple')!.word_dif_forms).toBe('复数: apples')
     const know = JSON.parse(entries.get('know')!.phonics_info)[0]['正常']

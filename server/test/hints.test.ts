@@ -175,6 +175,7 @@ describe('transcriptions and alignment', () => {
 
   test.each([
     ['night', 'naɪt', ['n', 'igh', 't']],
+    ['schedule', 'ˈʃedʒuːl', ['sch', 'e', 'd', 'u', 'le']],
     ['know', 'nəʊ', ['kn', 'ow']],
     ['cake', 'keɪk', ['c', 'a', 'k', 'e']],
     ['phone', 'fəʊn', ['ph', 'o', 'n', 'e']],

@@ -111,16 +111,3 @@ export async function findSentence(db: Db, id: string): Promise<SpokenSentence |
   const gender = r.gender === 'male' ? 'male' : 'female'
   return { id, text: r.en_sentence, voice: voiceFor(accent, gender) }
 }
-
-/** Whether some word's phonics rules carry an audio tag naming this word ([audio-NAME]). */
-export async function namedInPhonics(db: Db, name: string): Promise<boolean> {
-  // names are letters, spaces, apostrophes, dots and hyphens only, so nothing in one is a LIKE wildcard
-  if (!/^[\p{L}][\p{L}' .-]*$/u.test(name)) return false
-  const r = await contentDb(db)
-    .selectFrom('word_entry')
-    .select('word')
-    .where('phonics_info', 'like', `%[audio-${name}]%`)
-    .limit(1)
-    .executeTakeFirst()
-  return r !== undefined
-}

@@ -3,9 +3,11 @@ import type { BlobStore } from '../storage/index.ts'
 import { contentDb, findSentence, findWord, jsonList } from './catalog.ts'
 import { FairQueue } from './fair-queue.ts'
 import type { GeneratedClips } from './generated-clips.ts'
-import { IpaError, ipaText as ipaOf, parseIpa, syllables, type Phone } from './ipa.ts'
+import { ipaText as ipaOf, tryParse, syllables, type Phone } from '../phonetics/index.ts'
 import { concatPcm, encodeMp3, silence, synthesizePcm, writeWav, type Pcm, type VoiceSlot } from './synth.ts'
 import { EXPLANATION_TEXTS, type ExplanationClip } from './explanations.ts'
+import { lex, lexiconSize, loadLexicon, pron } from '../hints/lexicon.ts'
+import { weakForm } from '../hints/index.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Addresses, as the app forms them
@@ -153,6 +155,9 @@ async function phonicsNamesOfContent(db: Db): Promise<PhonicsNames> {
   return { symbols: set, words }
 }
 
+/** How much slower a word clip is than the engine's pace ("the" had lasted 0.14 s). */
+export const WORD_STRETCH = 1.25
+
 const STOPS = new Set(['p', 'b', 't', 'd', 'k', 'ɡ', 'tʃ', 'dʒ'])
 
 /**
@@ -264,7 +269,11 @@ export class ClipMaker {
         return this.wordClip(clip.word, clip.accent, clip.variant)
       case 'sentence': {
         const s = await findSentence(this.db, clip.id)
-        return s ? mp3Of(await synthesizePcm(s.text, s.voice)) : null
+        if (!s) return null
+        // a British sentence is read from the British transcriptions, word by word, so no
+        // engine's American lexicon speaks underneath it
+        const readings = s.voice.startsWith('uk') ? await this.readings('uk') : undefined
+        return mp3Of(await synthesizePcm(s.text, s.voice, { readings }))
       }
       case 'symbol':
         return this.symbolClip(clip.symbol)
@@ -276,6 +285,21 @@ export class ClipMaker {
         const spoken = await Promise.all(sentences.map((text) => synthesizePcm(text, 'zh')))
         return mp3Of(concatPcm(spoken.flatMap((p) => [p.samples, silence(200)])))
       }
+    }
+  }
+
+  /** Each word's reading in an accent: its weak form inside a phrase, else its first transcription. */
+  private async readings(
+    accent: Accent,
+  ): Promise<(word: string, phraseFinal: boolean) => string | undefined> {
+    if (lexiconSize() === 0) await loadLexicon(this.db)
+    return (word, phraseFinal) => {
+      const weak = phraseFinal || word === 'I' ? undefined : weakForm(word, accent)
+      if (weak) return weak
+      const e = lex(word)
+      // a word the lexicon lacks (a name) gets eSpeak NG's reading in the accent: flite would
+      // otherwise fall back to its American lexicon for the whole sentence
+      return (accent === 'uk' ? e?.uk[0] : e?.us[0]) || pron(word, accent) || undefined
     }
   }
 
@@ -298,19 +322,19 @@ export class ClipMaker {
     const list = accent === 'uk' ? w.uk : w.us
     // a word without a transcription in this accent still has its plain clip, spoken from the spelling
     if (variant >= Math.max(1, list.length)) return null
-    const pcm = await synthesizePcm(w.word, this.voices.word[accent], { phonemes: list[variant] })
+    // a word alone is said a little slower than in speech, so a learner hears every sound
+    const pcm = await synthesizePcm(w.word, this.voices.word[accent], {
+      phonemes: list[variant],
+      stretch: WORD_STRETCH,
+    })
     return mp3Of(pcm)
   }
 
   /** One phonetic symbol spoken alone; a lone stop gets a short vowel after it, or it cannot be heard. */
   private async symbolClip(symbol: string): Promise<Buffer | null> {
-    let phones: Phone[]
-    try {
-      phones = withStress(parseIpa(symbol))
-    } catch (e) {
-      if (e instanceof IpaError) return null
-      throw e
-    }
+    const read = tryParse(symbol)
+    if (!read) return null
+    const phones = withStress(read)
     if (phones.length > 4) return null
     if (phones.length === 1 && STOPS.has(phones[0].ipa)) phones.push({ ipa: 'ə', vowel: true, stress: 0 })
     // drawn out, so a learner can hear the sound itself
@@ -328,13 +352,8 @@ export class ClipMaker {
     const voice = this.voices.word.uk
     const transcription = w.uk[0] ?? w.us[0]
     let parts: Phone[][] = []
-    if (transcription) {
-      try {
-        parts = syllables(parseIpa(transcription))
-      } catch (e) {
-        if (!(e instanceof IpaError)) throw e
-      }
-    }
+    const read = transcription ? tryParse(transcription) : null
+    if (read) parts = syllables(read)
     const whole = await synthesizePcm(w.word, voice, { phonemes: transcription })
     const pieces: Int16Array[] = []
     if (parts.length > 1) {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { IpaError, parseIpa, toArpabet, toEspeak } from './ipa.ts'
+import { stressLoneVowel, toEspeak, toFlite, tryParse, type Phone } from '../phonetics/index.ts'
 
 /**
  * Speech synthesis for sample clips and scoring references. A voice slot is what the app asks
@@ -25,7 +25,7 @@ const DEFAULT_VOICES: Record<VoiceSlot, string> = {
   us_female: 'flite:slt',
   us_male: 'flite:rms',
   uk_male: 'flite:awb',
-  uk_female: 'espeak-ng:en-gb+f3',
+  uk_female: 'espeak-ng:en-gb-x-rp+f3',
   zh: 'espeak-ng:cmn',
 }
 
@@ -65,6 +65,9 @@ export function configureVoices(env: NodeJS.ProcessEnv): void {
 export function engineVoice(slot: VoiceSlot): EngineVoice {
   return voices[slot]
 }
+
+const accentOf = (slot: VoiceSlot): 'uk' | 'us' | undefined =>
+  slot.startsWith('uk') ? 'uk' : slot.startsWith('us') ? 'us' : undefined
 
 export function voiceFor(accent: 'uk' | 'us', gender: 'male' | 'female'): VoiceSlot {
   return `${accent}_${gender}`
@@ -267,8 +270,74 @@ export interface SynthOptions {
    * engine cannot take one of its symbols the text is spoken instead.
    */
   phonemes?: string
+  /**
+   * Speaks the text word by word from transcriptions: the reading of each word (a word without
+   * one is read from its spelling). phraseFinal: the word ends a phrase (weak forms stay strong).
+   */
+  readings?: (word: string, phraseFinal: boolean) => string | undefined
   /** how much slower than normal to speak (1.6 = 60% longer); 1 when absent */
   stretch?: number
+}
+
+interface Piece {
+  /** a word, or the spaces and punctuation between words */
+  text: string
+  phones: Phone[] | null
+}
+
+/** The text cut into words with their phones, and what stands between them. */
+export function readText(text: string, readings: NonNullable<SynthOptions['readings']>): Piece[] {
+  const parts = text.split(/([A-Za-z]+(?:['’][A-Za-z]+)*)/)
+  const out: Piece[] = []
+  for (let k = 0; k < parts.length; k++) {
+    const part = parts[k]
+    if (part === '') continue
+    if (k % 2 === 0) {
+      out.push({ text: part, phones: null })
+      continue
+    }
+    // a word before punctuation (or at the end) closes its phrase
+    const after = parts[k + 1] ?? ''
+    const phraseFinal = k + 1 >= parts.length - 1 || /[^\s]/.test(after)
+    const ipa = readings(part.replace(/’/g, "'"), phraseFinal)
+    const phones = ipa ? tryParse(ipa) : null
+    out.push({ text: part, phones: phones && stressLoneVowel(phones) })
+  }
+  return out
+}
+
+/**
+ * The engine's phoneme input for a text read from transcriptions: eSpeak NG takes a word's
+ * phonemes in [[...]] beside plain words and punctuation (which keeps its phrasing); flite takes
+ * phones only, so it reads from transcriptions only when every word has one.
+ */
+export function phonemeInputOf(
+  engine: EngineVoice['engine'],
+  pieces: Piece[],
+  accent?: 'uk' | 'us',
+): string | null {
+  if (engine === 'espeak-ng')
+    return pieces
+      .map((p) => (p.phones ? `[[${toEspeak(p.phones)}]]` : p.text.replace(/[[\]]/g, ' ')))
+      .join('')
+  const words = pieces.filter((p) => /[A-Za-z]/.test(p.text))
+  if (words.some((p) => !p.phones)) return null
+  const out: string[] = ['pau']
+  for (const p of pieces) {
+    if (p.phones) out.push(...toFlite(p.phones, accent).split(' ').slice(1, -1))
+    else if (/[,.;:!?]/.test(p.text)) out.push('pau')
+  }
+  out.push('pau')
+  return out.join(' ')
+}
+
+/** What a slot's engine is given for a single transcription, or null when it cannot take it. */
+export function wordPhonemeInput(slot: VoiceSlot, ipa: string): string | null {
+  // a word of one syllable stays as written (unmarked): flite's voices were heard no better
+  // with its vowel marked stressed
+  const phones = tryParse(ipa)
+  if (!phones) return null
+  return voices[slot].engine === 'flite' ? toFlite(phones, accentOf(slot)) : `[[${toEspeak(phones)}]]`
 }
 
 let scratch = ''
@@ -280,14 +349,9 @@ function scratchDir(): string {
 async function synthesizePcm(text: string, slot: VoiceSlot, opts: SynthOptions = {}): Promise<Pcm> {
   const v = voices[slot]
   let phonemeInput: string | null = null
-  if (opts.phonemes) {
-    try {
-      const phones = parseIpa(opts.phonemes)
-      phonemeInput = v.engine === 'flite' ? toArpabet(phones) : `[[${toEspeak(phones)}]]`
-    } catch (e) {
-      if (!(e instanceof IpaError)) throw e
-    }
-  }
+  if (opts.phonemes) phonemeInput = wordPhonemeInput(slot, opts.phonemes)
+  else if (opts.readings)
+    phonemeInput = phonemeInputOf(v.engine, readText(text, opts.readings), accentOf(slot))
   if (!phonemeInput && text.trim() === '') throw new Error('nothing to speak')
   const stretch = opts.stretch && opts.stretch > 0.5 && opts.stretch < 3 ? opts.stretch : 1
   let wav: Buffer

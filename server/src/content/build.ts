@@ -26,6 +26,15 @@ import {
 import { resolveSources, type ResolvedSource, type SourceName, type SourceDef } from './sources.ts'
 import type { HintRecord } from './types.ts'
 import { invalidateContentCache } from './repo.ts'
+import { dictionary as cmuDictionary } from 'cmu-pronouncing-dictionary'
+import { selectTranscriptions, type Selected } from './transcriptions.ts'
+import { chooseExamples, exampleContext } from './examples.ts'
+import {
+  formatPronunciationFigures,
+  pronunciationFigures,
+  type PronunciationFigures,
+} from './pronunciation-figures.ts'
+import { rankHints } from '../hints/rank.ts'
 import { parseExchange } from './exchange.ts'
 import { missingForms } from './inflect.ts'
 import { prepareHeadwords } from './headwords.ts'
@@ -77,6 +86,8 @@ export interface CoverageReport {
     phonics: number
     hints: number
   }>
+  /** the transcriptions, accent tips, examples and clips, field by field */
+  pronunciation?: PronunciationFigures
   seconds: number
 }
 
@@ -238,6 +249,7 @@ interface Built {
     sources: Record<string, number>
   }>
   lexicon: Map<string, LexEntry>
+  figures?: PronunciationFigures
 }
 
 // a build made in this process, reused while its sources are unchanged (tests start many servers)
@@ -247,7 +259,7 @@ const snapshots = new Map<string, Built>()
 // reuses an old snapshot.
 const codeHash = (() => {
   const h = crypto.createHash('sha256')
-  for (const d of [here, path.join(here, '..', 'hints')])
+  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics')])
     for (const f of fs.readdirSync(d).sort())
       if (f.endsWith('.ts')) h.update(fs.readFileSync(path.join(d, f)))
   return h.digest('hex').slice(0, 12)
@@ -371,7 +383,17 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   }
   log(`building ${selected.size} headwords`)
 
-  // transcriptions of every dictionary word (the hint engine needs the neighbours too)
+  // transcriptions of every dictionary word (the hint engine needs the neighbours too), chosen
+  // from every pronunciation source by the transcription stage
+  const pronSources = {
+    britfone,
+    ipadict,
+    cmu: cmuDictionary,
+    ecdict: (w: string) => byLower.get(w)?.phonetic ?? '',
+    wikipronUk: get('wikipronUk') ? readWikipron(get('wikipronUk')!) : new Map<string, string[]>(),
+    wikipronUs: get('wikipronUs') ? readWikipron(get('wikipronUs')!) : new Map<string, string[]>(),
+  }
+  const selections = new Map<string, Selected>()
   const ukOf = new Map<string, string[]>()
   const usOf = new Map<string, string[]>()
   let live = 0
@@ -387,18 +409,17 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       usOf.set(l, join(usOf))
       return
     }
-    let us = pickVariants((ipadict.get(l) ?? []).map((x) => cleanIpa(x, 'us')))
-    let uk = pickVariants((britfone.get(l) ?? []).map((x) => cleanIpa(x, 'uk', true)))
     const row = byLower.get(l)
-    if (!uk.length && row?.phonetic && !/[ ]/.test(row.phonetic.trim()))
-      uk = [cleanIpa(row.phonetic, 'uk')].filter(Boolean)
-    const es =
-      espeakTable.get(l) ??
-      (wantLive && (!uk.length || !us.length) && live < 3000 ? (live++, espeakLive(l)) : null)
-    if (es) {
-      if (!us.length && es.us) us = [cleanIpa(es.us, 'us', true)].filter(Boolean)
-      if (!uk.length && es.uk) uk = [cleanIpa(es.uk, 'uk', true)].filter(Boolean)
-    }
+    const sel = selectTranscriptions(l, row?.translation ?? '', {
+      ...pronSources,
+      espeak: (w) => {
+        const es = espeakTable.get(w) ?? (wantLive && live < 3000 ? (live++, espeakLive(w)) : null)
+        return es ? { uk: es.uk, us: es.us } : null
+      },
+    })
+    selections.set(l, sel)
+    const uk = sel.uk
+    const us = sel.us
     ukOf.set(l, uk)
     usOf.set(l, us)
   }
@@ -412,6 +433,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       us: usOf.get(l) ?? [],
       rank: rank.get(w) ?? 0,
       pos: posOf(byLower.get(l)!.translation),
+      stressShift: selections.get(l)?.stressShift ?? false,
     })
   }
   for (const [l, e] of spellingForms(ipadict, britfone, (w) => lexicon.has(w))) lexicon.set(l, e)
@@ -446,7 +468,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const k = accent + en
     let h = hintCache.get(k)
     if (!h) {
-      h = sentenceHints(en, { accent })
+      h = rankHints(sentenceHints(en, { accent }))
       hintCache.set(k, h)
     }
     return h
@@ -469,6 +491,22 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     const r = byWord.get(w)!
     const more = missingForms(w.toLowerCase(), r.exchange, posOf(r.translation))
     if (more.length) inflect.set(w.toLowerCase(), more)
+  }
+
+  // examples for the word's own senses (not found as find's past, not number for numb)
+  const exampleCtx = exampleContext(byLower.values(), parseExchange)
+  let examplesRejected = 0
+  const pickExamples = (l: string, translation: string, forms: Set<string>, ranked: number[]): number[] => {
+    if (l.includes(' ')) return ranked.slice(0, 5)
+    const pick = chooseExamples(
+      l,
+      translation,
+      new Set([...forms].map((f) => f.toLowerCase())),
+      ranked.slice(0, 400).map((i) => ({ id: i, eng: pairs[i].eng, cmn: pairs[i].cmn })),
+      exampleCtx,
+    )
+    examplesRejected += pick.rejected
+    return pick.chosen.map((c) => c.id)
   }
 
   for (const word of sortedSelected) {
@@ -505,7 +543,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
         }
     }
     const seenEng = new Set<string>()
-    const chosen = [...cand]
+    const ranked = [...cand]
       .sort(
         (a, b) =>
           pairs[a].eng.length - pairs[b].eng.length || Number(pairs[a].engId) - Number(pairs[b].engId),
@@ -516,7 +554,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
         seenEng.add(e)
         return true
       })
-      .slice(0, 5)
+    const chosen = pickExamples(l, row.translation, forms, ranked)
     const offset = parseInt(crypto.createHash('md5').update(l).digest('hex').slice(0, 4), 16) % VOICES.length
     chosen.forEach((pi, position) => {
       const p = pairs[pi]
@@ -538,19 +576,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
       linkRows.push({ word, position, sentence_id })
     })
 
-    // phonics labels: by part of speech when the stress differs between them
-    let labels: string[] = ['正常']
-    const pos = posOf(row.translation)
-    if (uk.length >= 2) {
-      const s = uk.map(stressedSyllable)
-      labels =
-        s[0] !== s[1] && pos.includes('v') && (pos.includes('n') || pos.includes('a'))
-          ? s[0] < s[1]
-            ? ['名词/形容词', '动词']
-            : ['动词', '名词/形容词']
-          : ['正常', '正常(另一读音)']
-    }
-    const phonics = l.includes(' ') ? [] : buildPhonics(l, uk, labels, { examples })
+    // phonics labels: the part of speech or sense each reading is for
+    const labels = selections.get(l)?.labels ?? ['正常']
+    const phonics = l.includes(' ')
+      ? []
+      : buildPhonics(l, uk, labels, { examples, pos: posOf(row.translation) })
     entryRows.push({
       word,
       word_lower: l,
@@ -609,7 +639,9 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     }
   }
 
+  const figures = pronunciationFigures(entryRows, [...sentenceRows.values()], selections, examplesRejected)
   const built: Built = {
+    figures,
     checksum,
     origin,
     entryRows,
@@ -629,7 +661,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
 export async function buildContent(opts: BuildOptions): Promise<{ report: CoverageReport; text: string }> {
   const started = Date.now()
   const log = opts.log ?? (() => {})
-  const { checksum, origin, entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists } =
+  const { checksum, origin, entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists, figures } =
     await computeContent(opts)
   log(`writing ${entryRows.length} entries, ${sentenceRows.length} sentences`)
   const db = opts.db
@@ -702,6 +734,7 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
       phonics: b.words.filter(hasPhonics).length,
       hints: b.words.filter((w) => entryBy.get(w)?.word_pron_hint !== '[]').length,
     })),
+    pronunciation: figures,
     seconds: (Date.now() - started) / 1000,
   }
   const text = formatReport(report)
@@ -744,6 +777,7 @@ export function formatReport(r: CoverageReport): string {
             : ''
         }; translation ${pct(b.translation, b.words)}, UK+US ${pct(b.bothTranscriptions, b.words)}, sentences ${pct(b.withSentence, b.words)}, phonics ${pct(b.phonics, b.words)}, pitfalls ${pct(b.hints, b.words)}`,
     ),
+    ...(r.pronunciation ? formatPronunciationFigures(r.pronunciation) : []),
   ]
   return lines.join('\n')
 }

@@ -74,23 +74,30 @@ function ruleFor(c: Chunk, index: number, chunks: Chunk[], word: string): string
   return `辅音字母 ${g} 读 /${sym}/`
 }
 
-function stressRule(word: string, ipa: string): string {
+function stressRule(word: string, ipa: string, pos: string[] | undefined): string {
   const n = syllableCount(ipa)
   if (n < 2) return ''
   const s = Math.max(0, stressedSyllable(ipa))
   const ord = '一二三四五六七八九十'[s] ?? String(s + 1)
   let rule = `${tag(word)}有${n}个音节，重音在第${ord}个音节`
-  if (/(tion|sion|cian)$/.test(word)) rule += '；以 -tion、-sion 结尾的单词，重音通常在它前面一个音节'
-  else if (/ic$/.test(word)) rule += '；以 -ic 结尾的单词，重音通常在 -ic 前一个音节'
-  else if (/ity$/.test(word)) rule += '；以 -ity 结尾的单词，重音通常在倒数第三个音节'
-  else if (n === 2 && s === 0) rule += '；大多数双音节名词和形容词重音在第一个音节'
-  else if (n === 2 && s === 1) rule += '；不少双音节动词重音在第二个音节'
+  // a rule is named only where this word follows it
+  const noun = !!pos && (pos.includes('n') || pos.includes('a'))
+  const verb = !!pos && pos.includes('v')
+  if (/(tion|sion|cian)$/.test(word) && n >= 2 && s === n - 2)
+    rule += '；以 -tion、-sion 结尾的单词，重音通常在它前面一个音节'
+  else if (/ic$/.test(word) && n >= 2 && s === n - 2) rule += '；以 -ic 结尾的单词，重音通常在 -ic 前一个音节'
+  else if (/ity$/.test(word) && n >= 3 && s === n - 3)
+    rule += '；以 -ity 结尾的单词，重音通常在倒数第三个音节'
+  else if (n === 2 && s === 0 && noun && !verb) rule += '；大多数双音节名词和形容词重音在第一个音节'
+  else if (n === 2 && s === 1 && verb && !noun) rule += '；不少双音节动词重音在第二个音节'
   return rule
 }
 
 export interface PhonicsContext {
   /** correspondence key -> frequent words showing it, most frequent first */
   examples: Map<string, string[]>
+  /** the word's parts of speech (n, v, a …), for the stress rules that depend on them */
+  pos?: string[]
 }
 
 /** The phonics list of one word: one group, one label per UK pronunciation. */
@@ -118,7 +125,7 @@ export function buildPhonics(
     while (label in group) label += ' '
     const entry: PronunciationPhonics = {
       symbol: ipa,
-      stressed_hint_str: stressRule(word.toLowerCase(), ipa),
+      stressed_hint_str: stressRule(word.toLowerCase(), ipa, ctx.pos),
       phonics_info: letters,
     }
     group[label] = entry
@@ -137,7 +144,8 @@ export function collectExamples(words: Array<{ word: string; uk: string }>): Map
       if (c.cost > 0.9) continue
       const k = chunkKey(c)
       const l = m.get(k) ?? []
-      if (l.length < 4) l.push(word)
+      // a word showing the correspondence twice (people: p … p) is one example
+      if (l.length < 4 && !l.includes(word)) l.push(word)
       m.set(k, l)
     }
   }

@@ -107,6 +107,8 @@ const G: Record<string, string[]> = {
   lm: ['m'],
   stle: ['s l', 's ə l'],
   sc: ['s', 's k'],
+  // schedule: British /ʃ/, American /sk/ (not a silent s before ch)
+  sch: ['ʃ', 's k'],
   al: ['ɔː l', 'ɔ l', 'ə l', 'æ l', 'ɑː', 'ɔː'],
   ci: ['ʃ'],
   ti: ['ʃ'],

@@ -13,6 +13,7 @@ import {
   tokenize,
 } from './ipa.ts'
 import { lex, limitEspeak, pron, wordsByPhonemes } from './lexicon.ts'
+import { accentDifference } from '../phonetics/index.ts'
 
 export { loadLexicon, setLexicon, type LexEntry } from './lexicon.ts'
 
@@ -104,6 +105,12 @@ const WEAK: Record<string, { uk: [string, string]; us: [string, string] }> = {
   will: { uk: ['wɪl', 'əl'], us: ['wɪl', 'əl'] },
   been: { uk: ['biːn', 'bɪn'], us: ['bin', 'bɪn'] },
   be: { uk: ['biː', 'bi'], us: ['bi', 'bɪ'] },
+}
+
+/** The weak form of a function word in an accent (said inside a phrase), or undefined. */
+export function weakForm(word: string, accent: 'uk' | 'us'): string | undefined {
+  const w = word.toLowerCase()
+  return Object.hasOwn(WEAK, w) ? WEAK[w][accent][1] : undefined
 }
 
 const CONTRACTIONS: Array<[string[], string]> = [
@@ -456,7 +463,8 @@ function wordLevel(
   add: (t: HintCategory, key: string, s: string) => void,
 ) {
   const ph = phonemesOf(ipa)
-  const syl = ph.filter(isVowel).length
+  // syllabic consonants count: /ˈæpl/ has two syllables
+  const syl = syllableCount(ipa)
   const e = lex(word)
   // stress shift between parts of speech
   if (e && e.uk.length >= 2) {
@@ -464,7 +472,10 @@ function wordLevel(
     const stresses = list.map(stressedSyllable)
     const early = stresses.indexOf(Math.min(...stresses))
     const late = stresses.indexOf(Math.max(...stresses))
-    if (early !== late && e.pos.includes('v') && (e.pos.includes('n') || e.pos.includes('a')))
+    if (
+      early !== late &&
+      (e.stressShift ?? (e.pos.includes('v') && (e.pos.includes('n') || e.pos.includes('a'))))
+    )
       add(
         '词性不同，重音位置不同的单词',
         word,
@@ -702,6 +713,38 @@ export function sentenceHints(sentence: string, opts: { accent?: 'uk' | 'us' } =
   return out
 }
 
+const ACCENT_SOUNDS: Record<string, string> = {
+  'ɒ>ɑː': '美音读嘴张大、不圆唇的 /ɑː/，英音读短而圆唇的 /ɒ/',
+  'əʊ>oʊ': '美音的 /oʊ/ 从圆唇的 /o/ 滑向 /ʊ/，英音的 /əʊ/ 从 /ə/ 开始',
+  'ɑː>æ': '美音读 /æ/，英音读长而靠后的 /ɑː/',
+  'ɜː>ɝ': '美音卷舌读 /ɝ/，英音的 /ɜː/ 不卷舌',
+  'ɑː>ɑːr': '美音在 /ɑː/ 后卷舌读出 r，英音不读 r',
+  'ɔː>ɔːr': '美音在 /ɔː/ 后卷舌读出 r，英音不读 r',
+  'ɪə>ɪr': '美音读 /ɪr/，卷舌收尾；英音读 /ɪə/，不卷舌',
+  'eə>er': '美音读 /er/，卷舌收尾；英音读 /eə/，不卷舌',
+  'ʊə>ʊr': '美音读 /ʊr/，卷舌收尾；英音读 /ʊə/，不卷舌',
+}
+
+/**
+ * The accent tip of a word: where the British and the American reading of the same sense are
+ * said differently. Each side's readings are searched for the other's main one first, so two
+ * readings that both accents have (either, leisure) are not set against each other.
+ */
+function accentTip(uk: string[], us: string[]): { tip: string; after: string } | null {
+  if (!uk.length || !us.length) return null
+  const pairs = [...us.map((u) => [uk[0], u] as const), ...uk.slice(1).map((k) => [k, us[0]] as const)].map(
+    ([a, b]) => ({ a, b, d: accentDifference(a, b) }),
+  )
+  const same = pairs.find((p) => p.d === null || !p.d.differentReading)
+  if (same) {
+    const sound = same.d?.sounds[0]
+    if (!sound) return null
+    const note = ACCENT_SOUNDS[`${sound[0]}>${sound[1]}`] ?? `英音的 /${sound[0]}/ 美音读 /${sound[1]}/`
+    return { tip: `英音 ${slash(same.a)}，美音 ${slash(same.b)}`, after: `：重读音节里${note}。` }
+  }
+  return { tip: `英音常读 ${slash(uk[0])}，美音常读 ${slash(us[0])}`, after: '，两种口音的读法不同。' }
+}
+
 /** A word's own pitfalls as the word details screen shows them. */
 export function wordHints(word: string): WordPronHint[] {
   const w = word.toLowerCase()
@@ -726,7 +769,11 @@ export function wordHints(word: string): WordPronHint[] {
       )
   }
   const list = e?.uk ?? []
-  if (e && list.length >= 2 && e.pos.includes('v') && (e.pos.includes('n') || e.pos.includes('a'))) {
+  if (
+    e &&
+    list.length >= 2 &&
+    (e.stressShift ?? (e.pos.includes('v') && (e.pos.includes('n') || e.pos.includes('a'))))
+  ) {
     const st = list.map(stressedSyllable)
     if (Math.min(...st) !== Math.max(...st)) {
       const early = list[st.indexOf(Math.min(...st))]
@@ -750,13 +797,29 @@ export function wordHints(word: string): WordPronHint[] {
     )
   }
   const ph = phonemesOf(ipa)
-  const lastPh = ph[ph.length - 1]
-  if (lastPh && !isVowel(lastPh) && !['n', 'm', 'ŋ', 'l', 'r'].includes(lastPh))
+  // a closing consonant cluster (months, asked): learners drop a consonant or add a vowel
+  let tail = 0
+  while (tail < ph.length && !isVowel(ph[ph.length - 1 - tail])) tail++
+  if (tail >= 2 && syl <= 2)
+    push(
+      '不容易读的单词',
+      `结尾的辅音连缀 /${ph.slice(-tail).join('')}/ 要连着读完`,
+      `${word} ${slash(ipa)} `,
+      '，每个辅音都要带出，但中间和末尾都不要加 /ə/。',
+    )
+  // a weak vowel between consonants inside a long word is easily swallowed
+  const weakInside =
+    syl >= 3 &&
+    ph.some(
+      (p, i) =>
+        i > 0 && i < ph.length - 1 && (p === 'ə' || p === 'ɪ') && !isVowel(ph[i - 1]) && !isVowel(ph[i + 1]),
+    )
+  if (weakInside)
     push(
       '容易读漏元音的单词',
-      `结尾的辅音 /${lastPh}/ 要轻轻带出`,
-      `${word} `,
-      `，既不要省掉，也不要在后面加 /ə/ 读成“${lastPh}e”。`,
+      '中间的弱读元音要轻轻带出',
+      `${word} ${slash(ipa)} `,
+      '，不要漏读，也不要读得太重。',
     )
   if (ph.some((p) => p === 'θ' || p === 'ð'))
     push(
@@ -766,7 +829,7 @@ export function wordHints(word: string): WordPronHint[] {
       '，不要读成 /s/、/z/ 或 /f/。',
     )
   if (ph.includes('v')) push('容易读错的单词', '/v/ 要上齿轻咬下唇振动', `${word} 中的 `, '，不要读成 /w/。')
-  if (us && uk && us.replace(/[ˈˌ]/g, '') !== uk.replace(/[ˈˌ]/g, ''))
-    push('美音技巧', `英音读 ${slash(uk)}，美音读 ${slash(us)}`, `${word} `, '，注意两种口音的差别。')
+  const accent = accentTip(e?.uk.length ? e.uk : uk ? [uk] : [], e?.us.length ? e.us : us ? [us] : [])
+  if (accent) push('美音技巧', accent.tip, `${word} `, accent.after)
   return out
 }

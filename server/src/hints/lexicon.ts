@@ -3,7 +3,7 @@
 // back to eSpeak NG's phonemes (when the program is installed).
 import { spawnSync } from 'node:child_process'
 import type { Db } from '../db/index.ts'
-import { cleanIpa } from './ipa.ts'
+import { cleanIpa, stressedSyllable } from './ipa.ts'
 
 export interface LexEntry {
   uk: string[]
@@ -12,6 +12,11 @@ export interface LexEntry {
   rank: number
   /** parts of speech from the translation: n, v, a, ad, prep ... */
   pos: string[]
+  /**
+   * the readings are a noun/adjective's and a verb's with the stress in different places (record);
+   * unset: judged from the readings and parts of speech alone
+   */
+  stressShift?: boolean
 }
 
 let lexicon = new Map<string, LexEntry>()
@@ -62,6 +67,26 @@ function parseList(text: string): string[] {
   }
 }
 
+/**
+ * Whether labelled readings are a noun's (or adjective's) stressed early and a verb's stressed
+ * later (record, present; not content, whose readings are a noun's and an adjective's).
+ */
+export function stressShiftOf(labels: string[], uk: string[]): boolean {
+  const n = labels.findIndex((l) => l.startsWith('名词'))
+  const v = labels.findIndex((l) => l.startsWith('动词'))
+  if (n < 0 || v < 0 || !uk[n] || !uk[v]) return false
+  return stressedSyllable(uk[n]) < stressedSyllable(uk[v])
+}
+
+function phonicsLabels(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) && v[0] && typeof v[0] === 'object' ? Object.keys(v[0] as object) : []
+  } catch {
+    return []
+  }
+}
+
 export function posOf(translation: string): string[] {
   const out = new Set<string>()
   for (const line of translation.split('\n')) {
@@ -76,7 +101,7 @@ export function posOf(translation: string): string[] {
 export async function loadLexicon(db: Db): Promise<number> {
   const rows = await db
     .selectFrom('word_entry')
-    .select(['word_lower', 'uk_symbol', 'us_symbol', 'freq_rank', 'translation'])
+    .select(['word_lower', 'uk_symbol', 'us_symbol', 'freq_rank', 'translation', 'phonics_info'])
     .execute()
   const m = new Map<string, LexEntry>()
   for (const r of rows) {
@@ -86,6 +111,8 @@ export async function loadLexicon(db: Db): Promise<number> {
       us: parseList(r.us_symbol),
       rank: Number(r.freq_rank),
       pos: posOf(r.translation),
+      // the content build labels each reading with its part of speech in the phonics
+      stressShift: stressShiftOf(phonicsLabels(r.phonics_info), parseList(r.uk_symbol)),
     })
   }
   setLexicon(m)

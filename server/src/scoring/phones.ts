@@ -1,4 +1,6 @@
-// The phone inventory of the acoustic model (ARPAbet, no stress) and its links to IPA.
+// The phone inventory of the acoustic model (ARPAbet, no stress) and its links to IPA, which the
+// phonetic layer reads.
+import { fromArpabet, toRecogniser, tryParse } from '../phonetics/index.ts'
 
 export const PHONES = [
   'AA',
@@ -129,87 +131,6 @@ const VOICING = new Set([
 ])
 export const isVoicingPair = (a: string, b: string) => VOICING.has(`${a}:${b}`)
 
-/** IPA units (longest first) and the phones they stand for. */
-const IPA: Array<[string, string[]]> = [
-  ['ɜːr', ['ER']],
-  ['ɑːr', ['AA', 'R']],
-  ['ɔːr', ['AO', 'R']],
-  ['ɪər', ['IH', 'R']],
-  ['eər', ['EH', 'R']],
-  ['ʊər', ['UH', 'R']],
-  ['tʃ', ['CH']],
-  ['dʒ', ['JH']],
-  ['ʧ', ['CH']],
-  ['ʤ', ['JH']],
-  ['eɪ', ['EY']],
-  ['aɪ', ['AY']],
-  ['ɔɪ', ['OY']],
-  ['aʊ', ['AW']],
-  ['əʊ', ['OW']],
-  ['oʊ', ['OW']],
-  ['ɪə', ['IH', 'AH']],
-  ['eə', ['EH', 'AH']],
-  ['ɛə', ['EH', 'AH']],
-  ['ʊə', ['UH', 'AH']],
-  ['ɛɹ', ['EH', 'R']],
-  ['ɪɹ', ['IH', 'R']],
-  ['iː', ['IY']],
-  ['uː', ['UW']],
-  ['ɑː', ['AA']],
-  ['ɔː', ['AO']],
-  ['ɜː', ['ER']],
-  ['ər', ['ER']],
-  ['ɚ', ['ER']],
-  ['ɝ', ['ER']],
-  ['i', ['IY']],
-  ['ɪ', ['IH']],
-  ['ᵻ', ['IH']],
-  ['e', ['EH']],
-  ['ɛ', ['EH']],
-  ['æ', ['AE']],
-  ['a', ['AE']],
-  ['ɐ', ['AH']],
-  ['ɑ', ['AA']],
-  ['ɒ', ['AA']],
-  ['ɔ', ['AO']],
-  ['o', ['OW']],
-  ['ʊ', ['UH']],
-  ['u', ['UW']],
-  ['ʌ', ['AH']],
-  ['ə', ['AH']],
-  ['ɜ', ['ER']],
-  ['p', ['P']],
-  ['b', ['B']],
-  ['t', ['T']],
-  ['d', ['D']],
-  ['k', ['K']],
-  ['g', ['G']],
-  ['ɡ', ['G']],
-  ['f', ['F']],
-  ['v', ['V']],
-  ['θ', ['TH']],
-  ['ð', ['DH']],
-  ['s', ['S']],
-  ['z', ['Z']],
-  ['ʃ', ['SH']],
-  ['ʒ', ['ZH']],
-  ['h', ['HH']],
-  ['x', ['HH']],
-  ['m', ['M']],
-  ['n', ['N']],
-  ['ŋ', ['NG']],
-  ['l', ['L']],
-  ['ɫ', ['L']],
-  ['r', ['R']],
-  ['ɹ', ['R']],
-  ['ɾ', ['T']],
-  ['j', ['Y']],
-  ['w', ['W']],
-  ['ʍ', ['W']],
-  ['ʔ', ['T']],
-]
-const ipaMap = new Map(IPA)
-const maxUnit = Math.max(...IPA.map(([k]) => k.length))
 export const STRESS_MARKS = new Set(['ˈ', 'ˌ'])
 
 export interface IpaUnit {
@@ -221,94 +142,73 @@ export interface IpaUnit {
 
 /**
  * Splits a transcription such as "/ˈæp.əl/" or "[ˈwɔːtə(r)]" into units. Length marks stay with their
- * vowel, syllable dots, slashes, brackets and optional sounds in parentheses are dropped.
+ * vowel, syllable dots, slashes, brackets and optional sounds in parentheses are dropped; an r that
+ * colours the vowel before it (/ɜːr/, /ər/) is one ER with it.
  */
 export function splitIpa(text: string): IpaUnit[] {
   const t = text
     .normalize('NFC')
     .replace(/\([^)]*\)/g, '')
     .replace(/[/[\]{}.\s\u203f\u02b0\u02b2",]|[\u0300-\u036f]/gu, '')
-    .replace(/ɝː/g, 'ɜː')
-    .replace(/ɡ/g, 'g')
     .replace(/:/g, 'ː')
+    .replace(/'/g, 'ˈ')
   const out: IpaUnit[] = []
   let i = 0
   while (i < t.length) {
     const ch = t[i]
-    if (STRESS_MARKS.has(ch) || ch === "'") {
-      out.push({ symbol: ch === "'" ? 'ˈ' : ch, phones: [] })
+    if (STRESS_MARKS.has(ch)) {
+      out.push({ symbol: ch, phones: [] })
       i++
       continue
     }
     let hit = false
-    for (let n = Math.min(maxUnit, t.length - i); n > 0; n--) {
-      const u = t.slice(i, i + n)
-      const ph = ipaMap.get(u)
-      if (ph) {
-        let symbol = u
-        i += n
-        if (t[i] === 'ː' && !u.endsWith('ː')) {
-          symbol += 'ː'
-          i++
-        }
-        out.push({ symbol, phones: ph })
-        hit = true
-        break
+    // the longest piece the phonetic layer reads as one phone
+    for (let n = Math.min(3, t.length - i); n > 0 && !hit; n--) {
+      const piece = t.slice(i, i + n)
+      const phones = piece[0] === 'ː' || /[ˈˌ]/u.test(piece) ? null : tryParse(piece)
+      if (!phones || phones.length !== 1) continue
+      let symbol = piece
+      i += n
+      if (t[i] === 'ː' && !piece.endsWith('ː')) {
+        symbol += 'ː'
+        i++
       }
+      const prev = out[out.length - 1]
+      const rColoured = prev && ['ɜː', 'ə', 'ɝ', 'ɚ'].includes(prev.symbol.replace('ɝː', 'ɜː'))
+      if (phones[0].ipa === 'r' && rColoured && !nextIsVowel(t, i)) {
+        prev.symbol += symbol
+        prev.phones = ['ER']
+      } else out.push({ symbol, phones: toRecogniser(phones) })
+      hit = true
     }
     if (!hit) {
       // a diacritic or a symbol outside the model: keep it visible, attached to nothing
-      if (t[i] !== 'ː' && !/[\u0300-\u036f]/.test(t[i])) out.push({ symbol: t[i], phones: [] })
+      if (t[i] !== 'ː') out.push({ symbol: t[i], phones: [] })
       i++
     }
   }
   return out
 }
 
+function nextIsVowel(t: string, i: number): boolean {
+  const p = tryParse(t.slice(i, i + 2)) ?? tryParse(t.slice(i, i + 1))
+  return !!p && p[0].vowel
+}
+
 export const ipaToPhones = (text: string): string[] => splitIpa(text).flatMap((u) => u.phones)
 
-const ARPA_IPA: Record<string, string> = {
-  AA: 'ɑː',
-  AE: 'æ',
-  AH: 'ʌ',
-  AO: 'ɔː',
-  AW: 'aʊ',
-  AY: 'aɪ',
-  B: 'b',
-  CH: 'tʃ',
-  D: 'd',
-  DH: 'ð',
-  EH: 'e',
-  ER: 'ɜːr',
-  EY: 'eɪ',
-  F: 'f',
-  G: 'g',
-  HH: 'h',
-  IH: 'ɪ',
-  IY: 'iː',
-  JH: 'dʒ',
-  K: 'k',
-  L: 'l',
-  M: 'm',
-  N: 'n',
-  NG: 'ŋ',
-  OW: 'oʊ',
-  OY: 'ɔɪ',
-  P: 'p',
-  R: 'r',
-  S: 's',
-  SH: 'ʃ',
-  T: 't',
-  TH: 'θ',
-  UH: 'ʊ',
-  UW: 'uː',
-  V: 'v',
-  W: 'w',
-  Y: 'j',
-  Z: 'z',
-  ZH: 'ʒ',
-}
 /** IPA units for a dictionary pronunciation, used when no written transcription is at hand. */
 export function phonesToIpaUnits(phones: string[]): IpaUnit[] {
-  return phones.map((p) => ({ symbol: p === 'AH' ? 'ə' : (ARPA_IPA[p] ?? p.toLowerCase()), phones: [p] }))
+  return phones.map((p) => {
+    const ipa = tryArpabet(p)
+    return { symbol: ipa ?? p.toLowerCase(), phones: [p] }
+  })
+}
+
+function tryArpabet(p: string): string | null {
+  try {
+    return fromArpabet(p)[0].ipa
+  } catch {
+    return null
+  }
 }
