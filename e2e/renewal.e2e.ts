@@ -189,7 +189,8 @@ describe('running out of scored readings and renewing them with the rewarded vid
       )
       .toMatch(/^http.*\/functions\/images\/\w+\.png$/)
     await upload.locator('[data-testid="submit-article"]').click()
-    expect(await readToast(page)).toContain('上传成功')
+    // the upload's own "正在上传，稍等" may still be on its way out when the answer's toast comes
+    await expect.poll(() => readToast(page), { timeout: 10000 }).toContain('上传成功')
 
     // the library shows the list it fetched at its previous opening: a new start shows the article
     const other = await openApp(await phoneContext(browser, server.url))
