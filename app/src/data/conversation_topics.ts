@@ -16,3 +16,19 @@ export const CONVERSATION_TOPICS = [
   '爱好',
 ] as const
 export type ConversationTopic = (typeof CONVERSATION_TOPICS)[number]
+
+/** One conversation as `BeginnerSentenceFetch/` answers it and the app stores it. */
+export interface ConversationRecord {
+  question_part: {
+    en_sentence_id: string
+    question_en_sentence: string
+    cn_sentence_id: string
+    question_cn_sentence: string
+  }
+  answer_part: {
+    en_sentence_id: string
+    answer_en_sentence: string
+    cn_sentence_id: string
+    answer_cn_sentence: string
+  }
+}

@@ -1,5 +1,9 @@
 import type { VoiceSlot } from '../audio/synth.ts'
-import { CONVERSATION_TOPICS, type ConversationTopic } from '../../../app/src/data/conversation_topics.ts'
+import {
+  CONVERSATION_TOPICS,
+  type ConversationRecord,
+  type ConversationTopic,
+} from '../../../app/src/data/conversation_topics.ts'
 
 /**
  * The beginner conversations: a question and its answer, in English and Chinese, written for
@@ -9,7 +13,7 @@ import { CONVERSATION_TOPICS, type ConversationTopic } from '../../../app/src/da
  * under new numbers, so the ids of recorded samples and of learners' stored lists stay valid.
  */
 
-export { CONVERSATION_TOPICS, type ConversationTopic }
+export { CONVERSATION_TOPICS, type ConversationRecord, type ConversationTopic }
 
 /** [English question, Chinese question, English answer, Chinese answer] */
 type Dialogue = [string, string, string, string]
@@ -741,21 +745,6 @@ const DIALOGUES: Record<ConversationTopic, Entry[]> = {
       '听起来很棒！我们什么时候出发？',
     ],
   ],
-}
-
-export interface ConversationRecord {
-  question_part: {
-    en_sentence_id: string
-    question_en_sentence: string
-    cn_sentence_id: string
-    question_cn_sentence: string
-  }
-  answer_part: {
-    en_sentence_id: string
-    answer_en_sentence: string
-    cn_sentence_id: string
-    answer_cn_sentence: string
-  }
 }
 
 /** Who speaks each part: two different voices for the two speakers, Mandarin for the Chinese. */

@@ -1,8 +1,12 @@
 import { definePage } from '../../frame/page'
 import { read_map } from '../../utils/store_keys'
-import { CONVERSATION_TOPICS, type ConversationTopic } from '../../data/conversation_topics'
+import {
+  CONVERSATION_TOPICS,
+  type ConversationRecord,
+  type ConversationTopic,
+} from '../../data/conversation_topics'
 
-export { CONVERSATION_TOPICS, type ConversationTopic }
+export { CONVERSATION_TOPICS, type ConversationRecord, type ConversationTopic }
 
 export const BASIC_TOPIC: ConversationTopic = '零基础必背对话'
 
@@ -12,21 +16,6 @@ export const SCENE_ROWS: ReadonlyArray<readonly ConversationTopic[]> = [
   ['点餐', '看病', '学校'],
   ['聊天', '爱好', '办事'],
 ]
-
-export interface ConversationRecord {
-  question_part: {
-    en_sentence_id: string
-    question_en_sentence: string
-    cn_sentence_id: string
-    question_cn_sentence: string
-  }
-  answer_part: {
-    en_sentence_id: string
-    answer_en_sentence: string
-    cn_sentence_id: string
-    answer_cn_sentence: string
-  }
-}
 
 export interface TopicData {
   position: number
