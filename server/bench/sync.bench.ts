@@ -103,6 +103,7 @@ async function signIn(name: string): Promise<{ token: string; id: number }> {
     body: JSON.stringify({ user_code: `dev:${name}` }),
   })
   const b = (await r.json()) as { access: string; user_id: number }
+  if (r.status !== 200 || !b.access) throw new Error(`sign-in answered ${r.status}`)
   return { token: b.access, id: b.user_id }
 }
 
@@ -110,7 +111,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-sync-'))
 const server = await startBenchServer({
   port: PORT,
   stateDir: dir,
-  env: { TAVRIN_DEV_SIGNIN: '1', TAVRIN_CONTENT_LIMIT: '300' },
+  // a thousand sign-ins from one address are the benchmark's, not an abuser's
+  env: {
+    TAVRIN_DEV_SIGNIN: '1',
+    TAVRIN_CONTENT_LIMIT: '300',
+    TAVRIN_SIGNIN_LIMIT_PER_ADDRESS: '0',
+    TAVRIN_SIGNIN_LIMIT_PER_ACCOUNT: '0',
+  },
   waitMs: 120000,
 })
 try {
