@@ -5,6 +5,7 @@
 import type { Platform } from '../platform/types'
 import type { LearnerStore } from '../utils/store'
 import { BUILTIN_ARTICLES, type ArticleRecord } from '../data/articles'
+import { ARTICLE_STYLES, ARTICLE_TAGS, DROPPED_WITH_CONTENT } from '../data/article_markup'
 
 export type { ArticleRecord }
 
@@ -74,86 +75,11 @@ export async function nextReaderArticle(deps: ArticleDeps): Promise<ArticleRecor
 
 // ---- body display --------------------------------------------------------------------------
 
-const DROP_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-  'template',
-  'noscript',
-  'audio',
-  'video',
-  'source',
-  'title',
-  'head',
-])
+const DROP_WITH_CONTENT = new Set(DROPPED_WITH_CONTENT)
 
-const ALLOWED_TAGS = new Set([
-  'p',
-  'br',
-  'div',
-  'span',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'del',
-  'sub',
-  'sup',
-  'small',
-  'mark',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'pre',
-  'code',
-  'hr',
-  'img',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'section',
-  'font',
-])
+const ALLOWED_TAGS = new Set(ARTICLE_TAGS)
 
-const ALLOWED_STYLE = new Set([
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'font-size',
-  'text-align',
-  'text-decoration',
-  'text-indent',
-  'line-height',
-])
+const ALLOWED_STYLE = new Set(ARTICLE_STYLES)
 
 export const IMAGE_STYLE = 'max-width:100%;height:auto;'
 

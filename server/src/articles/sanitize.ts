@@ -1,100 +1,21 @@
 import sanitizeHtml from 'sanitize-html'
+import { ARTICLE_STYLES, ARTICLE_TAGS, DROPPED_WITH_CONTENT } from '../../../app/src/data/article_markup.ts'
 
 // Article bodies are shown as rich text in the app: an uploaded body keeps the markup the
 // reader shows (the same set of tags it allows) and loses whatever could run or load.
 
-/** Elements dropped together with everything inside them. */
-const DROP_WITH_CONTENT = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-  'template',
-  'noscript',
-  'audio',
-  'video',
-  'source',
-  'title',
-  'head',
-]
-
-const TAGS = [
-  'p',
-  'br',
-  'div',
-  'span',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'del',
-  'sub',
-  'sup',
-  'small',
-  'mark',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'pre',
-  'code',
-  'hr',
-  'img',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'section',
-  'font',
-  'a',
-]
+// the reader's elements, and links, which the reader shows as text
+const TAGS = [...ARTICLE_TAGS, 'a']
 
 /** Style values without functions (url(), expression()) or escapes. */
 const PLAIN_VALUE = [/^[#\w\s.,%-]+$/]
-const STYLES = Object.fromEntries(
-  [
-    'color',
-    'background-color',
-    'font-weight',
-    'font-style',
-    'font-size',
-    'text-align',
-    'text-decoration',
-    'text-indent',
-    'line-height',
-  ].map((p) => [p, PLAIN_VALUE]),
-)
+const STYLES = Object.fromEntries(ARTICLE_STYLES.map((p) => [p, PLAIN_VALUE]))
 
 const INLINE_IMAGE = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i
 
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: TAGS,
-  nonTextTags: DROP_WITH_CONTENT,
+  nonTextTags: [...DROPPED_WITH_CONTENT],
   disallowedTagsMode: 'discard',
   allowedAttributes: {
     '*': ['style'],

@@ -1,0 +1,88 @@
+/**
+ * The markup an article body may carry: what the reader shows, and so what the server keeps of
+ * an uploaded body. Both read these lists, so they cannot drift apart.
+ */
+
+/** Elements dropped together with everything inside them. */
+export const DROPPED_WITH_CONTENT: readonly string[] = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'noscript',
+  'audio',
+  'video',
+  'source',
+  'title',
+  'head',
+]
+
+/** Elements kept (others are unwrapped: their text stays). */
+export const ARTICLE_TAGS: readonly string[] = [
+  'p',
+  'br',
+  'div',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'sub',
+  'sup',
+  'small',
+  'mark',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+  'section',
+  'font',
+]
+
+/** Style properties kept, with plain values only. */
+export const ARTICLE_STYLES: readonly string[] = [
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+]
