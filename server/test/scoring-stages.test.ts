@@ -338,14 +338,15 @@ describe('the sentence record', () => {
   })
   const words = splitWords('I think, it is')
   const al = aligned([ph('AY', 0, 10, 19), ph('TH', 1, 60, 79), ph('IH', 2, 120, 129), ph('IH', 3, 130, 139)])
+  // "think" louder than the rest, "it" quieter and longer
+  const rows: ProsodyRow[] = [
+    row('I', 60, 0.2),
+    row('think', 75, 0.2),
+    row('it', 48, 0.8),
+    row('is', 60, 0.2),
+  ]
 
   it('flags words louder, quieter, longer or shorter than the reference’s proportions, and pauses inside a clause', () => {
-    const rows: ProsodyRow[] = [
-      row('I', 60, 0.2),
-      row('think', 75, 0.2),
-      row('it', 48, 0.8),
-      row('is', 60, 0.2),
-    ]
     const f = feedbackLists(words, al, rows, [true, true, true, true])
     expect(f.amplitude_too_high_list).toEqual(['think'])
     expect(f.amplitude_too_low_list).toEqual(['it'])
@@ -364,12 +365,6 @@ describe('the sentence record', () => {
   })
 
   it('leaves out words that were not heard, and everything without three words to compare', () => {
-    const rows: ProsodyRow[] = [
-      row('I', 60, 0.2),
-      row('think', 75, 0.2),
-      row('it', 48, 0.8),
-      row('is', 60, 0.2),
-    ]
     const f = feedbackLists(words, al, rows, [true, false, true, true])
     expect(f.amplitude_too_high_list).toEqual([])
     expect(f.amplitude_too_low_list).toEqual(['it'])

@@ -114,16 +114,12 @@ export class Engine {
   ): Promise<SpeechAnalysis> {
     const words = typeof text === 'string' ? splitWords(text) : text
     const plans = this.plansFor(words, extra)
-    const alignment = plans.length
-      ? await this.run(alignTask, { audio: trimSilence(samples, levels), plans })
-      : null
-    return {
-      words,
-      plans,
-      alignment,
-      frames: frameFeatures(samples, levels),
-      seconds: samples.length / SAMPLE_RATE,
-    }
+    const aligning = plans.length
+      ? this.run(alignTask, { audio: trimSilence(samples, levels), plans })
+      : Promise.resolve(null)
+    // the pitch track is measured here while the recogniser works on the same recording
+    const frames = frameFeatures(samples, levels)
+    return { words, plans, alignment: await aligning, frames, seconds: samples.length / SAMPLE_RATE }
   }
 
   /** Loads the lexicon and starts workers, so the first request meets everything ready. */
