@@ -60,12 +60,12 @@ export async function scoreSentence(
   variants: (w: string) => string[],
   observe?: (o: SentenceObservation) => void,
 ): Promise<SentenceRecord> {
-  const levels = frameLevels(samples)
-  const signal = checkSignal(levels)
+  const frameDb = frameLevels(samples)
+  const signal = checkSignal(frameDb)
   if (signal === 'silent') return { status: 'fail', msg: MSG_SILENT }
   if (signal === 'noisy') return { status: 'fail', msg: MSG_NOISY }
   const model = loadScoringModel()
-  const learner = await engine.analyseSpeech(samples, words, variants, levels)
+  const learner = await engine.analyseSpeech(samples, words, variants, frameDb)
   const alignment = learner.alignment
   if (!passesGate(alignment, model)) {
     observe?.({ learner, reference: null, predictions: null })
@@ -84,10 +84,10 @@ export function sentenceRecord(
   ref: ReferenceSummary | null,
   pr: Predictions,
   level: MarkingLevel,
-  levels: LevelThresholds = loadScoringModel().levels,
+  thresholds: LevelThresholds = loadScoringModel().levels,
 ): SentenceRecord {
   const words = learner.words
-  const colours = wordColours(learner.alignment, pr, level, levels)
+  const colours = wordColours(learner.alignment, pr, level, thresholds)
   const heard = colours.map((c) => c !== 'color_red')
   const rows = pr.measures.prosody
   return {
