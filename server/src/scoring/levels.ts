@@ -3,11 +3,13 @@
 // speakers the models never saw: at each level a fixed share of what the experts call well said
 // (word accuracy 7 or more, phone score 1.5 or more) is allowed to come out red, and a larger one
 // not green. So a level means the same false-alarm rate whatever the model's spread.
+import type { MarkColorKey, MarkingLevel } from '@tavrin/contract'
 import type { Alignment } from './align.ts'
 import type { IpaUnit } from './phones.ts'
 
-export type MarkingLevel = 'L' | 'M' | 'H'
-export type ColorKey = 'color_green' | 'color_yellow' | 'color_red'
+export type { MarkingLevel }
+/** The colours a level gives (the records' plain text colour is not one of them). */
+export type ColorKey = Exclude<MarkColorKey, 'text_color'>
 
 export const parseLevel = (v: unknown): MarkingLevel => (v === 'L' || v === 'H' ? v : 'M')
 

@@ -1,8 +1,9 @@
-// The sentence score record: colours per word, five marks, the feedback categories and chart data.
+// The sentence mark record: colours per word, five marks, the feedback categories and chart data.
 // A scoring runs its stages one after another, each on what the one before produced: signal
 // checks and trimming on frame levels measured once (signal.ts), the recogniser's alignment and
 // the frame features (engine.ts), the gate and the models' predictions (model.ts), the colours of
 // the scoring level (levels.ts), and here the record the app shows.
+import type { ChartData, SentenceMarkRecord, WordResult } from '@tavrin/contract'
 import type { AlignedSpeech, Engine, SpeechAnalysis } from './engine.ts'
 import type { TextWord } from './lexicon.ts'
 import type { Alignment } from './align.ts'
@@ -11,33 +12,6 @@ import type { ProsodyRow, ReferenceSummary } from './features.ts'
 import { wordColours, type ColorKey, type LevelThresholds, type MarkingLevel } from './levels.ts'
 import { frameLevels } from './prosody.ts'
 import { checkSignal, MSG_NOISY, MSG_SILENT } from './signal.ts'
-
-export interface WordResult {
-  original_word: string
-  washed_word: string
-  color: string
-  result: string
-}
-
-export interface SentenceRecord {
-  status: string
-  msg?: string
-  final_mark?: number
-  user_rhythm_mark?: number
-  user_intonation_mark?: number
-  user_fluency_mark?: number
-  user_accuracy_mark?: number
-  result_recognized_dict_list?: WordResult[]
-  feedback_word?: Record<string, string[]>
-  chat_data?: ChartData
-}
-
-export interface ChartData {
-  coordinate: string[]
-  frequency_data: { standard_frequencies: number[]; my_frequencies: number[] }
-  volumn_data: { standard_volumn: number[]; my_volumn: number[] }
-  duration_data: { standard_duration: number[]; my_duration: number[] }
-}
 
 export const MSG_WRONG_TEXT = '没有听出你读的是这个句子，请对照句子完整地读一遍'
 
@@ -59,7 +33,7 @@ export async function scoreSentence(
   reference: () => Promise<ReferenceSummary | null>,
   variants: (w: string) => string[],
   observe?: (o: SentenceObservation) => void,
-): Promise<SentenceRecord> {
+): Promise<SentenceMarkRecord> {
   const frameDb = frameLevels(samples)
   const signal = checkSignal(frameDb)
   if (signal === 'silent') return { status: 'fail', msg: MSG_SILENT }
@@ -85,7 +59,7 @@ export function sentenceRecord(
   pr: Predictions,
   level: MarkingLevel,
   thresholds: LevelThresholds = loadScoringModel().levels,
-): SentenceRecord {
+): SentenceMarkRecord {
   const words = learner.words
   const colours = wordColours(learner.alignment, pr, level, thresholds)
   const heard = colours.map((c) => c !== 'color_red')

@@ -3,6 +3,7 @@
 // as a sentence's: signal checks and trimming on frame levels measured once, the alignment with
 // the word's readings, the phone model, the colours of the level, then the record with the
 // stress verdict, which reads pitch and loudness from the same frames.
+import type { WordScoreRecord } from '@tavrin/contract'
 import type { Engine } from './engine.ts'
 import type { Lexicon } from './lexicon.ts'
 import type { PhoneScore } from './align.ts'
@@ -22,14 +23,7 @@ import { checkSignal, MSG_NOISY, MSG_SILENT, trimSilence } from './signal.ts'
 import { NATS_PER_UNIT } from './pool.ts'
 import { frameFeatures, frameLevels, type Frames, type Span } from './prosody.ts'
 
-export interface WordRecord {
-  if_pron_good: string
-  graded_str: Array<{ symbol: string; mark: string }>
-  stressed_info: { stressed_intro: string }
-  feedback?: string
-}
-
-const FAIL = (feedback: string): WordRecord => ({
+const FAIL = (feedback: string): WordScoreRecord => ({
   if_pron_good: 'no',
   graded_str: [],
   stressed_info: { stressed_intro: '' },
@@ -72,7 +66,7 @@ export async function scoreWord(
   word: string,
   transcriptions: string[],
   level: MarkingLevel,
-): Promise<WordRecord> {
+): Promise<WordScoreRecord> {
   const levels = frameLevels(samples)
   const signal = checkSignal(levels)
   if (signal === 'silent') return FAIL(MSG_SILENT)
