@@ -114,12 +114,13 @@ export class Engine {
   ): Promise<SpeechAnalysis> {
     const words = typeof text === 'string' ? splitWords(text) : text
     const plans = this.plansFor(words, extra)
-    const aligning = plans.length
-      ? this.run(alignTask, { audio: trimSilence(samples, levels), plans })
-      : Promise.resolve(null)
-    // the pitch track is measured here while the recogniser works on the same recording
+    const alignment = plans.length
+      ? await this.run(alignTask, { audio: trimSilence(samples, levels), plans })
+      : null
+    // after the recogniser, not beside it: the pitch search and the recogniser competing for
+    // one core cost more CPU than the answer gains in time
     const frames = frameFeatures(samples, levels)
-    return { words, plans, alignment: await aligning, frames, seconds: samples.length / SAMPLE_RATE }
+    return { words, plans, alignment, frames, seconds: samples.length / SAMPLE_RATE }
   }
 
   /** Loads the lexicon and starts workers, so the first request meets everything ready. */
