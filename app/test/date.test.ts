@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import {
   calculate_date_dif,
   count_learned_word,
@@ -9,7 +9,7 @@ import {
   get_learned_word_amount_today,
   if_finished_task_today,
 } from '../src/utils/date'
-import { read_learned_history, read_list, read_map, read_number, read_text } from '../src/utils/store_keys'
+import { read_learned_history, read_list, read_map, read_number, read_text } from '../src/state/read'
 
 const TODAY = '2024-03-05'
 const store = (values: Record<string, unknown> = {}) => {

@@ -11,7 +11,7 @@ import {
 } from '../src/pages/index/index'
 import { BUILTIN_ARTICLES } from '../src/data/articles'
 import { get_current_date } from '../src/utils/date'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { fakeServices } from './fakes'
 
 const today = get_current_date()

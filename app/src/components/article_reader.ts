@@ -3,7 +3,7 @@
  * turn-by-turn walk through `article_list` (counter `read_article_num`).
  */
 import type { Platform } from '../platform/types'
-import type { LearnerStore } from '../utils/store'
+import type { LearnerStore } from '../state/store'
 import { BUILTIN_ARTICLES, type ArticleRecord } from '../data/articles'
 import { ARTICLE_STYLES, ARTICLE_TAGS, DROPPED_WITH_CONTENT } from '../data/article_markup'
 

@@ -1,5 +1,5 @@
-import type { LearnerStore } from './store'
-import { read_learned_history, read_map, read_text } from './store_keys'
+import type { LearnerStore } from '../state/store'
+import { read_learned_history, read_map, read_text } from '../state/read'
 
 /**
  * Date helpers shared by every screen. Days are compared as local date strings

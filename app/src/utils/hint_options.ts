@@ -1,4 +1,4 @@
-import type { LearnerStore } from './store'
+import type { LearnerStore } from '../state/store'
 
 /** The sentence-hint categories, in the order of the settings panel. */
 export const HINT_CATEGORIES = [

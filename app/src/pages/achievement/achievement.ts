@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import type { LearnerStore } from '../../utils/store'
+import type { LearnerStore } from '../../state/store'
 import { calculate_date_dif, get_current_date } from '../../utils/date'
-import { default_learned_history } from '../../utils/store_keys'
+import { default_learned_history } from '../../state/read'
 
 export const RADAR_CATEGORIES = [
   ['综合发音', 'final_mark'],

@@ -5,7 +5,7 @@ import { fresh_beginner_tasks, type BeginnerWordRecord } from '../../data/beginn
 import { get_word_audio_url, play_address, stop_player } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
-import { read_list } from '../../utils/store_keys'
+import { read_list } from '../../state/read'
 
 export const COURSE_SIZE = 180
 

@@ -9,7 +9,7 @@ import {
   start_indicator_blink,
 } from '../../utils/recording'
 import { timed_attempt } from '../../utils/scoring'
-import { read_map } from '../../utils/store_keys'
+import { read_map } from '../../state/read'
 import {
   CONVERSATION_TOPICS,
   empty_conversation_data,

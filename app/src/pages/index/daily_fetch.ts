@@ -6,7 +6,7 @@
  * nothing of the merge is stored and the next press starts over.
  */
 import type { Services } from '../../frame/services'
-import { read_learned_history, set_entry } from '../../utils/store_keys'
+import { read_learned_history, set_entry } from '../../state/read'
 
 export type WordEntry = Record<string, unknown> & {
   word?: string

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
-import type { LearnerStore } from '../../utils/store'
+import type { LearnerStore } from '../../state/store'
 import { get_current_date, if_finished_task_today } from '../../utils/date'
 import { BUILTIN_ARTICLES } from '../../data/articles'
-import { default_learned_history, set_entry } from '../../utils/store_keys'
+import { default_learned_history, set_entry } from '../../state/read'
 import { isMap, runDailyFetch, type WordEntry } from './daily_fetch'
 
 export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { DEFAULT_AVATAR } from '../../utils/account'
-import { read_map, read_text } from '../../utils/store_keys'
+import { DEFAULT_AVATAR } from '../../state/account'
+import { read_map, read_text } from '../../state/read'
 import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,

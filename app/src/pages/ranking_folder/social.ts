@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../frame/navigator'
 import type { UI } from '../../frame/ui'
-import type { LearnerStore } from '../../utils/store'
+import type { LearnerStore } from '../../state/store'
 import { get_learned_word_amount_today } from '../../utils/date'
-import { read_list, read_map, read_text } from '../../utils/store_keys'
+import { read_list, read_map, read_text } from '../../state/read'
 
 /** What the class pages share: invite codes, the followed list, the learner's figures, rankings. */
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { read_text } from '../../utils/store_keys'
+import { read_text } from '../../state/read'
 import { isMap, ok, open_ranking, read_figures, type Figures } from './social'
 
 export const CLASS_NAME_MAX = 12

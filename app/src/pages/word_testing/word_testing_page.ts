@@ -5,7 +5,7 @@ import type { AudioPlayer } from '../../platform/types'
 import { dictionary_sound_url, stop_player } from '../../utils/audio'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { read_map, read_text } from '../../utils/store_keys'
+import { read_map, read_text } from '../../state/read'
 import { REVIEW_HINT_TEXT } from '../index/index'
 
 export type TestType = 'en' | 'cn'

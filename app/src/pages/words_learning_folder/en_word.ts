@@ -3,7 +3,7 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { count_learned_word, get_current_date } from '../../utils/date'
-import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
+import { read_learned_history, read_map, set_entry } from '../../state/read'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 
