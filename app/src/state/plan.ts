@@ -53,7 +53,6 @@ export function set_selected_book(store: LearnerStore, name: string): void {
 
 // ---- scoring strictness ----------------------------------------------------------------------
 
-export type ScoringLevel = 'L' | 'M' | 'H'
 export const DEFAULT_SCORING_LEVEL = 'M'
 
 /** what every scoring call sends as `level`: the stored text, "M" when there is none */
