@@ -1,3 +1,10 @@
+import {
+  BEGINNER_BOOK,
+  type HintRecord,
+  type SentenceRecord,
+  type StoredWordEntry as WordEntry,
+  type WordPronHint as WordHint,
+} from '@tavrin/contract'
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
@@ -11,43 +18,10 @@ import {
   start_indicator_blink,
 } from '../../utils/recording'
 import { createScoring, initial_scoring_state } from '../../utils/scoring'
-import type { HintRecord } from '../../utils/hint_options'
 import { learner_visible_hints } from '../../state/plan'
-
-export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
 
 export const ACCENT_PRIORITIES = ['default', 'us_female', 'us_male', 'uk_female', 'uk_male'] as const
 export type AccentPriority = (typeof ACCENT_PRIORITIES)[number]
-
-export interface SentenceRecord {
-  sentence_id: string
-  en_sentence: string
-  cn_sentence: string
-  accent: string
-  gender: string
-  hint_info_list: HintRecord[]
-  amplitude_info: string
-}
-
-export interface WordHint {
-  hint_type: string
-  hint_str: string
-  pre_additional_hint: string
-  after_additional_hint: string
-}
-
-export interface WordEntry {
-  word?: string
-  translation?: string
-  uk_symbol?: string
-  us_symbol?: string
-  word_dif_forms?: string
-  word_pron_hint?: string
-  phonics_info?: string
-  sentence_json_info?: SentenceRecord[]
-  total_learned_times?: number
-  [k: string]: unknown
-}
 
 /**
  * Sentences whose accent_gender key equals the chosen order come first, each group keeping its
@@ -141,7 +115,7 @@ export default definePage((services) => {
     const route = wordDetailsRoute(params)
     state.word = route.word
     state.if_searched_page = route.from === 'search'
-    const e: WordEntry = dictionary_entry<WordEntry>(store, route.word) ?? {}
+    const e: WordEntry = dictionary_entry(store, route.word) ?? {}
     state.word_details = e
     state.word_hint_info_list = e.word_pron_hint ? parse_list<WordHint>(e.word_pron_hint) : []
     state.uk_symbol_list = parse_list<string>(e.uk_symbol)
@@ -152,7 +126,7 @@ export default definePage((services) => {
     state.if_show_phonics = parse_list(e.phonics_info).length > 0
     const priority = store.get('accent_priority')
     if (typeof priority === 'string' && priority) state.selected_accent_priority = priority
-    state.if_zero_start_user = store.get('my_selected_wordslist_name') === ZERO_START_BOOK
+    state.if_zero_start_user = store.get('my_selected_wordslist_name') === BEGINNER_BOOK
     state.sentence_json_info = order_sentences(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
       state.selected_accent_priority,
