@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, DbKind } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import type { BlobStore } from './storage/index.ts'
-import type { ScoringQuota } from './lib/quota.ts'
+import type { ScoringQuota } from './guards/quota.ts'
 
 /**
  * What every feature module is given. Feature modules register their routes with it; a few

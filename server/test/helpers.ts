@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { buildApp, type BuiltApp } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { FIXTURE_DIR } from '../src/content/build.ts'
 
 /**

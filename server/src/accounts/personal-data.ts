@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, DbKind } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
-import { forgetLearner } from '../lib/auth.ts'
+import { forgetLearner } from '../guards/auth.ts'
 import { classCache } from '../classes/cache.ts'
 
 /**

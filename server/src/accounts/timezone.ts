@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { forgetLearner } from '../lib/auth.ts'
+import { forgetLearner } from '../guards/auth.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import crypto from 'node:crypto'
 import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
-import type { Learner } from '../lib/auth.ts'
+import type { Learner } from '../guards/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
 import { classCache, type ClassCache, type FigureValues } from './cache.ts'
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FeatureModule } from '../context.ts'
-import { countCalls, forgetLearner, issueToken, requireLearner, type TokenPolicy } from '../lib/auth.ts'
-import { RateLimiter } from '../lib/ratelimit.ts'
-import { scoringQuota } from '../lib/quota.ts'
+import { countCalls, forgetLearner, issueToken, requireLearner, type TokenPolicy } from '../guards/auth.ts'
+import { RateLimiter } from '../guards/ratelimit.ts'
+import { scoringQuota } from '../guards/quota.ts'
 import { accountSettings } from '../accounts/settings.ts'
 import { clip, findOrCreateLearner } from '../accounts/learners.ts'
 import { wechatIdentity, WechatRefused } from '../accounts/wechat.ts'
@@ -13,7 +13,7 @@ import {
   verifyAppleIdentity,
 } from '../accounts/apple.ts'
 import { deleteLearnerData } from '../accounts/personal-data.ts'
-import { cleanDisplayText } from '../lib/text.ts'
+import { cleanDisplayText } from '../guards/text.ts'
 
 const FAILED = { request_state: 'failed' }
 const SIGNIN_LIMITED = '登录尝试太频繁了，请过十分钟再试'

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { FeatureModule } from '../context.ts'
-import { forgetLearner, type Learner } from '../lib/auth.ts'
+import { forgetLearner, type Learner } from '../guards/auth.ts'
 import { classCache } from '../classes/cache.ts'
 import { accountSettings } from '../accounts/settings.ts'
-import { RateLimiter } from '../lib/ratelimit.ts'
+import { RateLimiter } from '../guards/ratelimit.ts'
 import {
   classByName,
   containsPattern,

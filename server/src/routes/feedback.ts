@@ -1,6 +1,6 @@
 import type { FeatureModule } from '../context.ts'
 import { accountSettings } from '../accounts/settings.ts'
-import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
+import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../guards/quota.ts'
 import { learnerIdByPublicId } from '../accounts/learners.ts'
 import {
   recordReward,
@@ -8,7 +8,7 @@ import {
   spendReward,
   verifyRewardCallback,
   VerifierKeys,
-} from '../lib/ad-rewards.ts'
+} from '../accounts/ad-rewards.ts'
 
 const TIMEZONE_FIELD = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] }
 

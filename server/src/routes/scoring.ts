@@ -16,7 +16,7 @@ import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
 import { beginnerSentence } from '../practice/conversations.ts'
 import { settingHelpers } from '../settings.ts'
-import { refuseControlCharacters } from '../lib/text.ts'
+import { refuseControlCharacters } from '../guards/text.ts'
 
 class BadUpload extends Error {}
 
