@@ -14,6 +14,11 @@ export function hoursEastFromClient(timezone: unknown): number | null {
   return n === 0 ? 0 : -n
 }
 
+/** The inverse of `hoursEastFromClient`: the app's `timezone` value for a zone `hoursEast` of UTC. */
+export function clientFromHoursEast(hoursEast: number): number {
+  return hoursEast === 0 ? 0 : -hoursEast
+}
+
 /** The local date (YYYY-MM-DD) at `now` for a learner `hoursEast` of UTC. */
 export function localDate(hoursEast: number, now = Date.now()): string {
   return new Date(now + hoursEast * HOUR).toISOString().slice(0, 10)

@@ -1,6 +1,6 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import crypto from 'node:crypto'
-import type { Db, DbKind } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import type { Learner } from '../guards/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
@@ -210,14 +210,6 @@ export function jsonAround(before: string, pieces: Buffer[], after: string): Buf
   return out
 }
 
-export function classByName(db: Q, name: string) {
-  return db
-    .selectFrom('study_class')
-    .select(['id', 'class_name', 'class_intro', 'en_class_intro', 'pwd', 'creator_id', 'member_count'])
-    .where('class_name', '=', name)
-    .executeTakeFirst()
-}
-
 export function newJoinCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
@@ -227,49 +219,4 @@ export function sameCode(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest()
   const y = crypto.createHash('sha256').update(b).digest()
   return crypto.timingSafeEqual(x, y)
-}
-
-export type JoinOutcome = 'joined' | 'full'
-
-/**
- * Moves the learner into a class: the new class's count rises only while it is below the
- * limit (one conditional update, so two learners cannot both take the last place), and the
- * class they were in loses them. Runs inside the caller's transaction.
- */
-export async function moveIntoClass(
-  trx: Transaction<DB>,
-  kind: DbKind,
-  learnerId: number,
-  classId: number,
-  maxMembers: number,
-): Promise<JoinOutcome> {
-  let q = trx.selectFrom('learner_figures').select('class_id').where('learner_id', '=', learnerId)
-  if (kind === 'postgres') q = q.forUpdate()
-  const current = await q.executeTakeFirst()
-  if (current?.class_id != null && Number(current.class_id) === classId) return 'joined'
-  const taken = await trx
-    .updateTable('study_class')
-    .set({ member_count: sql`member_count + 1` })
-    .where('id', '=', classId)
-    .where('member_count', '<', maxMembers)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 0) return 'full'
-  if (current?.class_id != null) {
-    await trx
-      .updateTable('study_class')
-      .set({ member_count: sql`case when member_count > 0 then member_count - 1 else 0 end` })
-      .where('id', '=', current.class_id)
-      .execute()
-  }
-  await trx
-    .updateTable('learner_figures')
-    .set({ class_id: classId })
-    .where('learner_id', '=', learnerId)
-    .execute()
-  return 'joined'
-}
-
-/** A LIKE pattern matching `text` anywhere, with the pattern's own wildcards escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }

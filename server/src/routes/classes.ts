@@ -1,15 +1,10 @@
-import { sql } from 'kysely'
-import type { FeatureModule } from '../context.ts'
-import { forgetLearner, type Learner } from '../guards/auth.ts'
-import { classCache } from '../classes/cache.ts'
-import { accountSettings } from '../accounts/settings.ts'
+import type { Learner } from '../guards/auth.ts'
 import { RateLimiter } from '../guards/ratelimit.ts'
+import { signedInRoutes } from './define.ts'
+import { updateLearnerIdentity } from '../accounts/repository.ts'
 import {
-  classByName,
-  containsPattern,
   figuresProperties,
   isAvatarUrl,
-  moveIntoClass,
   newJoinCode,
   jsonAround,
   rankingJson,
@@ -18,6 +13,15 @@ import {
   figureValues,
   type Figures,
 } from '../classes/service.ts'
+import {
+  classByName,
+  classDirectory,
+  classesCreatedBy,
+  classOfLearner,
+  createClass,
+  learnersWithFigures,
+  moveIntoClass,
+} from '../classes/repository.ts'
 
 /** How many classes the directory and a search answer at most. */
 export const DIRECTORY_SIZE = 100
@@ -27,27 +31,21 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 const className = { type: 'string', minLength: 1, maxLength: 12 } as const
 
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string }
-  return err?.code === '23505' || (typeof err?.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT'))
-}
-
 class ClassFull extends Error {}
 
 /** Classes, rankings and the figures of followed learners. */
-const register: FeatureModule = async (api, ctx) => {
-  const s = accountSettings(ctx.settings)
-  const auth = { preValidation: ctx.requireLearner }
-  const cache = classCache(ctx.db)
-  ctx.onClose.push(() => cache.flush(ctx.db))
+export default signedInRoutes('classes', ['settings', 'database', 'class-cache'], async (api) => {
+  const { db, dbKind, settings } = api
+  const s = settings.accounts
+  const cache = api.classCache
   // a six-digit code falls to guessing unless wrong tries run out, for the guesser and for the class
   const DAY_MS = 24 * 3600_000
   const wrongCodes = {
-    perLearner: new RateLimiter(ctx.settings.limits.joinAttemptsPerLearner, DAY_MS),
-    perClass: new RateLimiter(ctx.settings.limits.joinAttemptsPerClass, DAY_MS),
+    perLearner: new RateLimiter(settings.limits.joinAttemptsPerLearner, DAY_MS),
+    perClass: new RateLimiter(settings.limits.joinAttemptsPerClass, DAY_MS),
   }
-  const followingLookups = new RateLimiter(ctx.settings.limits.followingLookupsPerHour, 3600_000)
-  ctx.onClose.push(() => {
+  const followingLookups = new RateLimiter(settings.limits.followingLookupsPerHour, 3600_000)
+  api.addHook('onClose', () => {
     wrongCodes.perLearner.stop()
     wrongCodes.perClass.stop()
     followingLookups.stop()
@@ -60,13 +58,7 @@ const register: FeatureModule = async (api, ctx) => {
   const directory = async (search: string): Promise<string> => {
     const hit = cache.directoryGet<string>(search)
     if (hit) return hit
-    let q = ctx.db.selectFrom('study_class').select(['class_name', 'member_count as member_amount'])
-    if (search !== '') {
-      q = q.where(sql<boolean>`lower(class_name) like lower(${containsPattern(search)}) escape '\\'`)
-    }
-    const rows = await q.orderBy('member_count', 'desc').orderBy('id').limit(DIRECTORY_SIZE).execute()
-    const list = rows.map((r) => ({ class_name: r.class_name, member_amount: Number(r.member_amount) }))
-    const text = JSON.stringify({ class_list: list })
+    const text = JSON.stringify({ class_list: await classDirectory(db, search, DIRECTORY_SIZE) })
     cache.directorySet(search, text)
     return text
   }
@@ -74,7 +66,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.get(
     '/ViewClasses/',
     {
-      ...auth,
       schema: {
         querystring: { type: 'object', properties: { selected_table: { type: 'string', maxLength: 200 } } },
       },
@@ -85,7 +76,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.get(
     '/ClassSearch/',
     {
-      ...auth,
       schema: {
         querystring: { type: 'object', properties: { searched_class: { type: 'string', maxLength: 50 } } },
       },
@@ -99,7 +89,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.post(
     '/ClassExistenceCheck/',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -109,7 +98,7 @@ const register: FeatureModule = async (api, ctx) => {
       },
     },
     async (request) => {
-      const found = await classByName(ctx.db, (request.body as { class_name: string }).class_name.trim())
+      const found = await classByName(db, (request.body as { class_name: string }).class_name.trim())
       return { check_status: found ? 'existed' : 'ok' }
     },
   )
@@ -117,7 +106,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.post(
     '/CustomizedCreateClass/',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -132,37 +120,16 @@ const register: FeatureModule = async (api, ctx) => {
       if (!name) return reply.code(400).send({ error_msg: '班级名字不能为空' })
       const creator = request.learner!.id
       const pwd = newJoinCode()
-      try {
-        const status = await ctx.db.transaction().execute(async (trx) => {
-          // one creator's parallel requests queue on their learner row, so the cap holds
-          if (ctx.dbKind === 'postgres') {
-            await trx.selectFrom('learner').select('id').where('id', '=', creator).forUpdate().execute()
-          }
-          const owned = await trx
-            .selectFrom('study_class')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('creator_id', '=', creator)
-            .executeTakeFirstOrThrow()
-          if (Number(owned.n) >= s.maxClassesPerCreator) return 'exceeded'
-          await trx
-            .insertInto('study_class')
-            .values({
-              class_name: name,
-              class_intro: body.class_intro ?? '',
-              pwd,
-              creator_id: creator,
-              member_count: 0,
-              created_at: Date.now(),
-            })
-            .execute()
-          return 'ok'
-        })
-        if (status === 'ok') cache.classCreated(name)
-        return status === 'ok' ? { check_status: 'ok', pwd } : { check_status: status }
-      } catch (e) {
-        if (isUniqueViolation(e)) return { check_status: 'existed' }
-        throw e
-      }
+      const status = await createClass(
+        db,
+        dbKind,
+        creator,
+        { class_name: name, class_intro: body.class_intro ?? '', pwd },
+        s.maxClassesPerCreator,
+      )
+      if (status !== 'ok') return { check_status: status }
+      cache.classCreated(name)
+      return { check_status: 'ok', pwd }
     },
   )
 
@@ -182,15 +149,13 @@ const register: FeatureModule = async (api, ctx) => {
     if (name) change.user_name = name
     if (body.avatarUrl !== undefined && isAvatarUrl(body.avatarUrl)) change.avatar_url = body.avatarUrl
     if (change.user_name === undefined && change.avatar_url === undefined) return
-    await ctx.db.updateTable('learner').set(change).where('id', '=', learner.id).execute()
-    forgetLearner(learner.id)
+    await updateLearnerIdentity(db, learner.id, change)
     if (classId !== null) cache.memberChanged(classId, learner.id, change)
   }
 
   api.post(
     '/UpdatedSelectClass/',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -213,14 +178,10 @@ const register: FeatureModule = async (api, ctx) => {
         pwd?: string
       }
       const learner = request.learner!
-      const cls = await classByName(ctx.db, body.selected_class_name)
+      const cls = await classByName(db, body.selected_class_name)
       if (!cls) return reply.code(404).send({ error_msg: '没有找到这个班级' })
-      const member = await ctx.db
-        .selectFrom('learner_figures')
-        .select('class_id')
-        .where('learner_id', '=', learner.id)
-        .executeTakeFirst()
-      const alreadyIn = member?.class_id != null && Number(member.class_id) === Number(cls.id)
+      const previous = await classOfLearner(db, learner.id)
+      const alreadyIn = previous === Number(cls.id)
       if (!alreadyIn && cls.pwd !== '') {
         if (body.pwd === undefined) return { check_status: '' }
         if (body.pwd === '') return { check_status: 'pwd needed' }
@@ -234,18 +195,11 @@ const register: FeatureModule = async (api, ctx) => {
           return { check_status: 'wrong pwd' }
         }
       }
-      const previous = member?.class_id == null ? null : Number(member.class_id)
       const queued = await cache.takeQueued(learner.id)
       try {
-        await ctx.db.transaction().execute(async (trx) => {
+        await db.transaction().execute(async (trx) => {
           await submitFigures(trx, cache, learner, body, queued)
-          const outcome = await moveIntoClass(
-            trx,
-            ctx.dbKind,
-            learner.id,
-            Number(cls.id),
-            s.maxMembersPerClass,
-          )
+          const outcome = await moveIntoClass(trx, dbKind, learner.id, Number(cls.id), s.maxMembersPerClass)
           // a refused join changes nothing, not even the figures it carried
           if (outcome === 'full') throw new ClassFull()
         })
@@ -262,13 +216,7 @@ const register: FeatureModule = async (api, ctx) => {
         cache.directoryChanged()
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      const answer = await rankingJson(
-        ctx.db,
-        cls,
-        isCreator,
-        '{"check_status":"joined","ranking_info":',
-        '}',
-      )
+      const answer = await rankingJson(db, cls, isCreator, '{"check_status":"joined","ranking_info":', '}')
       return reply.type(JSON_TYPE).send(answer)
     },
   )
@@ -276,7 +224,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.post(
     '/ViewMyClassRanking/',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -288,17 +235,17 @@ const register: FeatureModule = async (api, ctx) => {
     async (request, reply) => {
       const body = request.body as Figures & { selected_class: string }
       const learner = request.learner!
-      const cls = body.selected_class ? await cache.classByName(ctx.db, body.selected_class) : undefined
-      const members = cls ? await cache.classMembers(ctx.db, cls.id) : undefined
+      const cls = body.selected_class ? await cache.classByName(db, body.selected_class) : undefined
+      const members = cls ? await cache.classMembers(db, cls.id) : undefined
       if (cls && members?.has(learner.id)) {
-        cache.queueFigures(ctx.db, cls.id, learner.id, figureValues(learner, body, Date.now()), (e) =>
+        cache.queueFigures(db, cls.id, learner.id, figureValues(learner, body, Date.now()), (e) =>
           request.log.error({ err: e }, 'storing class figures failed'),
         )
       } else {
         const queued = await cache.takeQueued(learner.id)
         let classId: number | null
         try {
-          classId = await submitFigures(ctx.db, cache, learner, body, queued)
+          classId = await submitFigures(db, cache, learner, body, queued)
         } catch (e) {
           cache.requeue(learner.id, queued)
           throw e
@@ -307,20 +254,15 @@ const register: FeatureModule = async (api, ctx) => {
         cache.classChanged(cls.id)
       }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
-      return reply.type(JSON_TYPE).send(await rankingJson(ctx.db, cls, isCreator, '{"ranking_info":', '}'))
+      return reply.type(JSON_TYPE).send(await rankingJson(db, cls, isCreator, '{"ranking_info":', '}'))
     },
   )
 
-  api.get('/FetchMyCustomizedClass/', auth, async (request, reply) => {
-    const mine = await ctx.db
-      .selectFrom('study_class')
-      .select(['id', 'class_name', 'class_intro', 'en_class_intro', 'pwd'])
-      .where('creator_id', '=', request.learner!.id)
-      .orderBy('id')
-      .execute()
+  api.get('/FetchMyCustomizedClass/', async (request, reply) => {
+    const mine = await classesCreatedBy(db, request.learner!.id)
     if (mine.length === 0) return { check_state: 'no my customized class', my_customized_class_info: [] }
     const info: Buffer[] = []
-    for (const c of mine) info.push(await rankingJson(ctx.db, c, true))
+    for (const c of mine) info.push(await rankingJson(db, c, true))
     return reply
       .type(JSON_TYPE)
       .send(jsonAround('{"check_state":"ok","my_customized_class_info":[', info, ']}'))
@@ -329,7 +271,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.post(
     '/GetFollowingUserInfo/',
     {
-      ...auth,
       schema: {
         body: {
           type: 'object',
@@ -358,31 +299,7 @@ const register: FeatureModule = async (api, ctx) => {
         ),
       ].filter((n) => Number.isSafeInteger(n) && n > 0)
       if (ids.length === 0) return { following_users_info: [] }
-      const rows = await ctx.db
-        .selectFrom('learner as l')
-        .leftJoin('learner_figures as f', 'f.learner_id', 'l.id')
-        .select([
-          'l.id',
-          'l.public_id',
-          'l.user_name',
-          'l.avatar_url',
-          'l.timezone',
-          'l.created_at',
-          'f.my_motto',
-          'f.learned_word_amount_today',
-          'f.total_learned_word',
-          'f.learned_days',
-          'f.finished_books_amount',
-          'f.submit_date',
-        ])
-        // accounts made before public ids were random kept their row id (some rows may lack one)
-        .where((eb) =>
-          eb.or([
-            eb('l.public_id', 'in', ids),
-            eb.and([eb('l.public_id', 'is', null), eb('l.id', 'in', ids)]),
-          ]),
-        )
-        .execute()
+      const rows = await learnersWithFigures(db, ids)
       const byId = new Map(rows.map((r) => [r.public_id == null ? Number(r.id) : Number(r.public_id), r]))
       const out: string[] = []
       for (const id of ids) {
@@ -410,6 +327,4 @@ const register: FeatureModule = async (api, ctx) => {
       return { following_users_info: out }
     },
   )
-}
-
-export default register
+})

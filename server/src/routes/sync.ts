@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
-import type { FeatureModule } from '../context.ts'
+import { signedInRoutes } from './define.ts'
 import { pullChanges, pushChanges, syncStatus, UnknownRevision, type PushChange } from '../sync/service.ts'
 
 /** most changes in one push; a first push of a large store comes as many such batches */
@@ -61,13 +61,13 @@ const staleRevision = (reply: FastifyReply) =>
  * Progress kept for the learner's other devices: push the store's changed items, pull what
  * changed since a revision, and a status answer. Signed-in only; everything is per learner.
  */
-const register: FeatureModule = async (api, ctx) => {
+export default signedInRoutes('sync', ['database'], async (api) => {
+  const { db, dbKind } = api
   api.post(
     '/SyncPush/',
     {
       // the values are the learner's own stored data, kept byte for byte
       config: { keepsControlCharacters: true },
-      preValidation: ctx.requireLearner,
       // compressed batches are far smaller; this bounds the JSON of uncompressed ones
       bodyLimit: MAX_PUSH_BYTES + 64 * 1024,
       schema: {
@@ -101,7 +101,7 @@ const register: FeatureModule = async (api, ctx) => {
         throw e
       }
       try {
-        return await pushChanges(ctx.db, ctx.dbKind, request.learner!.id, body.device, changes, body.base_rev)
+        return await pushChanges(db, dbKind, request.learner!.id, body.device, changes, body.base_rev)
       } catch (e) {
         if (e instanceof UnknownRevision) return staleRevision(reply)
         throw e
@@ -112,7 +112,6 @@ const register: FeatureModule = async (api, ctx) => {
   api.get(
     '/SyncPull/',
     {
-      preValidation: ctx.requireLearner,
       schema: {
         querystring: {
           type: 'object',
@@ -128,7 +127,7 @@ const register: FeatureModule = async (api, ctx) => {
     async (request, reply) => {
       const q = request.query as { device: string; since?: number; limit?: number }
       try {
-        return await pullChanges(ctx.db, request.learner!.id, q.device, q.since ?? 0, q.limit ?? PULL_LIMIT)
+        return await pullChanges(db, request.learner!.id, q.device, q.since ?? 0, q.limit ?? PULL_LIMIT)
       } catch (e) {
         if (e instanceof UnknownRevision) return staleRevision(reply)
         throw e
@@ -136,9 +135,5 @@ const register: FeatureModule = async (api, ctx) => {
     },
   )
 
-  api.get('/SyncStatus/', { preValidation: ctx.requireLearner }, async (request) =>
-    syncStatus(ctx.db, request.learner!.id),
-  )
-}
-
-export default register
+  api.get('/SyncStatus/', async (request) => syncStatus(db, request.learner!.id))
+})

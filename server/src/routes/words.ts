@@ -1,20 +1,11 @@
 import type { FastifyReply } from 'fastify'
-import { sql } from 'kysely'
-import type { AppContext, FeatureModule } from '../context.ts'
-import {
-  buildContent,
-  contentChecksum,
-  extendLexiconFromSources,
-  FIXTURE_WARNING,
-  storedBuild,
-} from '../content/build.ts'
-import { contentSettings } from '../content/settings.ts'
+import { signedInRoutes } from './define.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { knownRanges, readBandResults, saveVocabularyTest } from '../content/placement.ts'
-import { loadLexicon } from '../hints/index.ts'
-import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
+import { clientFromHoursEast, hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
+import { booksWithWords } from '../plans/repository.ts'
 
 class BadRequest extends Error {
   statusCode = 400
@@ -60,49 +51,11 @@ function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
 const noResult = (reply: FastifyReply) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify('no result'))
 
-/**
- * Several API processes starting on one PostgreSQL database would each build the content: the
- * first builds while the others wait, then find it built.
- */
-async function underContentLock(ctx: AppContext, work: () => Promise<void>): Promise<void> {
-  if (ctx.dbKind !== 'postgres') return work()
-  await ctx.db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
-    try {
-      await work()
-    } finally {
-      await sql`select pg_advisory_unlock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
-    }
-  })
-}
+/** Word look-ups, the daily words, and the vocabulary test. */
+export default signedInRoutes('words', ['database', 'content'], async (api) => {
+  const { db } = api
 
-const register: FeatureModule = async (api, ctx) => {
-  const { db } = ctx
-  const cs = contentSettings(ctx.settings)
-
-  // Content is built on the first start, and again when its sources, its limit or the code that
-  // shapes it changed (the snapshot makes that fast); `npm run content` rebuilds it by hand.
-  api.addHook('onReady', () => underContentLock(ctx, buildOrLoad))
-  async function buildOrLoad() {
-    const opts = { db, dataDir: cs.dataDir, limit: cs.limit, allowDownload: cs.allowDownload }
-    const stored = await storedBuild(db)
-    if (stored && stored.checksum === (await contentChecksum(opts))) {
-      await loadLexicon(db)
-      await extendLexiconFromSources(cs.dataDir)
-      if (stored.fixture) api.log.warn(`[content] ${FIXTURE_WARNING}`)
-      return
-    }
-    // the build leaves the hint engine with its full lexicon
-    const log = (m: string) =>
-      m === FIXTURE_WARNING ? api.log.warn(`[content] ${m}`) : api.log.info(`[content] ${m}`)
-    const { text, report } = await buildContent({ ...opts, snapshotDir: cs.snapshotDir, log })
-    for (const line of text.split('\n')) api.log.info(line)
-    if (Object.values(report.origin).includes('fixture')) api.log.warn(`[content] ${FIXTURE_WARNING}`)
-  }
-
-  const auth = { preHandler: ctx.requireLearner }
-
-  api.get('/WordSearch/', auth, async (request, reply) => {
+  api.get('/WordSearch/', async (request, reply) => {
     const q = (request.query as Record<string, unknown>).word
     const text = typeof q === 'string' ? q.trim() : ''
     if (!text || text.length > 100) return noResult(reply)
@@ -117,7 +70,7 @@ const register: FeatureModule = async (api, ctx) => {
 
   // words_list travels as the JSON text of the list in one query parameter (a repeated
   // parameter is taken as the list too)
-  api.get('/FetchWordsListDetail/', auth, async (request) => {
+  api.get('/FetchWordsListDetail/', async (request) => {
     const raw = (request.query as Record<string, unknown>).words_list
     let list: unknown = raw
     if (typeof raw === 'string') {
@@ -137,9 +90,9 @@ const register: FeatureModule = async (api, ctx) => {
     return { fetched_words }
   })
 
-  api.post('/FetchWordsToday/', auth, async (request, reply) => {
+  api.post('/FetchWordsToday/', async (request, reply) => {
     const learner = request.learner!
-    const input = fetchInput(request.body, learner.timezone ? -learner.timezone : 0)
+    const input = fetchInput(request.body, clientFromHoursEast(learner.timezone))
     // class figures and the scoring quota count the learner's day in the zone seen last
     const east = hoursEastFromClient((request.body as Record<string, unknown> | null)?.timezone)
     if (east !== null && east !== learner.timezone) {
@@ -150,12 +103,12 @@ const register: FeatureModule = async (api, ctx) => {
     return reply.type('application/json; charset=utf-8').send(text)
   })
 
-  api.get('/FetchTestingWordInfo/', auth, async () => ({
+  api.get('/FetchTestingWordInfo/', async () => ({
     testing_word_info: TEST_BANDS,
     total_word_range: 20000,
   }))
 
-  api.post('/GetSuggestedBook/', auth, async (request) => {
+  api.post('/GetSuggestedBook/', async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>
     const v = Number(b.vocabulary_amount)
     if (
@@ -169,8 +122,6 @@ const register: FeatureModule = async (api, ctx) => {
     // the per-band results are our app's own addition: they place the learner's next new book
     const bands = readBandResults(b.band_results)
     await saveVocabularyTest(db, request.learner!.id, Math.floor(v), bands ? knownRanges(bands) : [])
-    const rows = await db.selectFrom('word_book').select(['name']).where('word_count', '>', 0).execute()
-    return { recommondation_book: suggestBooks(v, new Set(rows.map((r) => r.name))) }
+    return { recommondation_book: suggestBooks(v, await booksWithWords(db)) }
   })
-}
-export default register
+})
