@@ -4,10 +4,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadSettings } from '../src/settings.ts'
-import { buildApp, type BuiltApp } from '../src/app.ts'
-import { openDb, type OpenedDb } from '../src/db/index.ts'
-import { FIXTURE_DIR } from '../src/content/build.ts'
+import type { BuiltApp } from '../src/app.ts'
+import type { OpenedDb } from '../src/db/index.ts'
+import { serverOn } from './fixtures/stored-db/server.ts'
 
 // A database an earlier release wrote through its API (fixtures/stored-db/write.ts): whatever
 // the server's code becomes, a learner's account, plan, progress, class and synced store in it
@@ -50,18 +49,9 @@ describe('a database written by an earlier release', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-stored-'))
     const file = path.join(dir, 'tavrin.sqlite')
     fs.writeFileSync(file, zlib.brotliDecompressSync(fs.readFileSync(path.join(fixture, 'tavrin.sqlite.br'))))
-    const settings = loadSettings({
-      TAVRIN_STATE_DIR: dir,
-      TAVRIN_APP_DIST: '',
-      LOG_LEVEL: 'silent',
-      TAVRIN_CONTENT_DOWNLOAD: '0',
-      TAVRIN_CONTENT_CACHE_DIR: 'off',
-      TAVRIN_DATA_DIR: FIXTURE_DIR,
-      TAVRIN_DEV_SIGNIN: '1',
-    })
-    database = await openDb({ sqliteFile: file })
-    built = await buildApp({ settings, database, logger: false })
-    await built.app.ready()
+    const server = await serverOn(dir)
+    built = server
+    database = server.database
     mei = `Bearer ${(await signIn('mei')).access}`
     lei = `Bearer ${(await signIn('lei')).access}`
   })
