@@ -1,10 +1,12 @@
 import type { Transaction } from 'kysely'
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import type { Learner } from '../guards/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
 import { classCache, type ClassCache, type FigureValues } from './cache.ts'
+import { learnersWithFigures, moveIntoClass } from './repository.ts'
 
 /** The figures a class call may carry; absent ones keep their stored value. */
 export interface Figures {
@@ -219,4 +221,103 @@ export function sameCode(a: string, b: string): boolean {
   const x = crypto.createHash('sha256').update(a).digest()
   const y = crypto.createHash('sha256').update(b).digest()
   return crypto.timingSafeEqual(x, y)
+}
+
+class ClassFull extends Error {}
+
+/**
+ * Moves the learner into the class with the figures their call carried; false when the class
+ * is full, and then nothing changes, not even those figures. `previous` is the class they were in.
+ */
+export async function joinClass(
+  db: Db,
+  kind: DbKind,
+  cache: ClassCache,
+  learner: Learner,
+  classId: number,
+  previous: number | null,
+  figures: Figures,
+  maxMembers: number,
+): Promise<boolean> {
+  const queued = await cache.takeQueued(learner.id)
+  try {
+    await db.transaction().execute(async (trx) => {
+      await submitFigures(trx, cache, learner, figures, queued)
+      if ((await moveIntoClass(trx, kind, learner.id, classId, maxMembers)) === 'full') throw new ClassFull()
+    })
+  } catch (e) {
+    cache.requeue(learner.id, queued)
+    if (!(e instanceof ClassFull)) throw e
+    if (previous !== null) cache.classChanged(previous)
+    return false
+  }
+  if (previous !== classId) {
+    cache.classChanged(classId)
+    if (previous !== null) cache.classChanged(previous)
+    cache.directoryChanged()
+  }
+  return true
+}
+
+/**
+ * Takes the figures of a ranking call: a member's are queued for the next batch, anyone else's
+ * (no class named, or not its member) written at once. False when the learner is not a member
+ * of the class.
+ */
+export async function submitRankingFigures(
+  db: Db,
+  cache: ClassCache,
+  learner: Learner,
+  classId: number | null,
+  figures: Figures,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const members = classId === null ? undefined : await cache.classMembers(db, classId)
+  if (classId !== null && members?.has(learner.id)) {
+    cache.queueFigures(db, classId, learner.id, figureValues(learner, figures, Date.now()), (e) =>
+      log.error({ err: e }, 'storing class figures failed'),
+    )
+    return true
+  }
+  const queued = await cache.takeQueued(learner.id)
+  let stored: number | null
+  try {
+    stored = await submitFigures(db, cache, learner, figures, queued)
+  } catch (e) {
+    cache.requeue(learner.id, queued)
+    throw e
+  }
+  if (classId === null || stored !== classId) return false
+  cache.classChanged(classId)
+  return true
+}
+
+/** The figures of the learners of these public ids, as JSON texts, in the order asked. */
+export async function followedLearnersInfo(db: Db, cache: ClassCache, ids: number[]): Promise<string[]> {
+  const rows = await learnersWithFigures(db, ids)
+  const byId = new Map(rows.map((r) => [r.public_id == null ? Number(r.id) : Number(r.public_id), r]))
+  const out: string[] = []
+  for (const id of ids) {
+    const stored = byId.get(id)
+    if (!stored) continue
+    // figures accepted with a ranking call may still wait for their batch
+    const r = { ...stored, ...cache.queuedFigures(Number(stored.id)) }
+    out.push(
+      JSON.stringify({
+        user_id: id,
+        user_name: r.user_name,
+        avatar_url: r.avatar_url,
+        my_motto: r.my_motto ?? '',
+        learned_word_amount_today: Number(r.learned_word_amount_today ?? 0),
+        total_learned_word: Number(r.total_learned_word ?? 0),
+        learned_days: Number(r.learned_days ?? 0),
+        finished_books_amount: Number(r.finished_books_amount ?? 0),
+        // a learner who never submitted figures has had all-zero figures since joining
+        submit_date:
+          r.submit_date ??
+          new Date(Number(r.created_at) + Number(r.timezone) * 3600_000).toISOString().slice(0, 10),
+      }),
+    )
+  }
+  return out
 }

@@ -9,8 +9,9 @@ import {
   jsonAround,
   rankingJson,
   sameCode,
-  submitFigures,
-  figureValues,
+  followedLearnersInfo,
+  joinClass,
+  submitRankingFigures,
   type Figures,
 } from '../classes/service.ts'
 import {
@@ -19,8 +20,6 @@ import {
   classesCreatedBy,
   classOfLearner,
   createClass,
-  learnersWithFigures,
-  moveIntoClass,
 } from '../classes/repository.ts'
 
 /** How many classes the directory and a search answer at most. */
@@ -30,8 +29,6 @@ export const DIRECTORY_SIZE = 100
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const className = { type: 'string', minLength: 1, maxLength: 12 } as const
-
-class ClassFull extends Error {}
 
 /** Classes, rankings and the figures of followed learners. */
 export default signedInRoutes('classes', ['settings', 'database', 'class-cache'], async (api) => {
@@ -195,26 +192,18 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
           return { check_status: 'wrong pwd' }
         }
       }
-      const queued = await cache.takeQueued(learner.id)
-      try {
-        await db.transaction().execute(async (trx) => {
-          await submitFigures(trx, cache, learner, body, queued)
-          const outcome = await moveIntoClass(trx, dbKind, learner.id, Number(cls.id), s.maxMembersPerClass)
-          // a refused join changes nothing, not even the figures it carried
-          if (outcome === 'full') throw new ClassFull()
-        })
-      } catch (e) {
-        cache.requeue(learner.id, queued)
-        if (!(e instanceof ClassFull)) throw e
-        if (previous !== null) cache.classChanged(previous)
-        return reply.code(409).send({ error_msg: '这个班级已经满员了' })
-      }
+      const joined = await joinClass(
+        db,
+        dbKind,
+        cache,
+        learner,
+        Number(cls.id),
+        previous,
+        body,
+        s.maxMembersPerClass,
+      )
+      if (!joined) return reply.code(409).send({ error_msg: '这个班级已经满员了' })
       await rememberIdentity(learner, Number(cls.id), body)
-      if (!alreadyIn) {
-        cache.classChanged(Number(cls.id))
-        if (previous !== null) cache.classChanged(previous)
-        cache.directoryChanged()
-      }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
       const answer = await rankingJson(db, cls, isCreator, '{"check_status":"joined","ranking_info":', '}')
       return reply.type(JSON_TYPE).send(answer)
@@ -236,23 +225,8 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
       const body = request.body as Figures & { selected_class: string }
       const learner = request.learner!
       const cls = body.selected_class ? await cache.classByName(db, body.selected_class) : undefined
-      const members = cls ? await cache.classMembers(db, cls.id) : undefined
-      if (cls && members?.has(learner.id)) {
-        cache.queueFigures(db, cls.id, learner.id, figureValues(learner, body, Date.now()), (e) =>
-          request.log.error({ err: e }, 'storing class figures failed'),
-        )
-      } else {
-        const queued = await cache.takeQueued(learner.id)
-        let classId: number | null
-        try {
-          classId = await submitFigures(db, cache, learner, body, queued)
-        } catch (e) {
-          cache.requeue(learner.id, queued)
-          throw e
-        }
-        if (!cls || classId !== cls.id) return { ranking_info: 'user not exist' }
-        cache.classChanged(cls.id)
-      }
+      const member = await submitRankingFigures(db, cache, learner, cls?.id ?? null, body, request.log)
+      if (!cls || !member) return { ranking_info: 'user not exist' }
       const isCreator = cls.creator_id != null && Number(cls.creator_id) === learner.id
       return reply.type(JSON_TYPE).send(await rankingJson(db, cls, isCreator, '{"ranking_info":', '}'))
     },
@@ -299,32 +273,7 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
         ),
       ].filter((n) => Number.isSafeInteger(n) && n > 0)
       if (ids.length === 0) return { following_users_info: [] }
-      const rows = await learnersWithFigures(db, ids)
-      const byId = new Map(rows.map((r) => [r.public_id == null ? Number(r.id) : Number(r.public_id), r]))
-      const out: string[] = []
-      for (const id of ids) {
-        const stored = byId.get(id)
-        if (!stored) continue
-        // figures accepted with a ranking call may still wait for their batch
-        const r = { ...stored, ...cache.queuedFigures(Number(stored.id)) }
-        out.push(
-          JSON.stringify({
-            user_id: id,
-            user_name: r.user_name,
-            avatar_url: r.avatar_url,
-            my_motto: r.my_motto ?? '',
-            learned_word_amount_today: Number(r.learned_word_amount_today ?? 0),
-            total_learned_word: Number(r.total_learned_word ?? 0),
-            learned_days: Number(r.learned_days ?? 0),
-            finished_books_amount: Number(r.finished_books_amount ?? 0),
-            // a learner who never submitted figures has had all-zero figures since joining
-            submit_date:
-              r.submit_date ??
-              new Date(Number(r.created_at) + Number(r.timezone) * 3600_000).toISOString().slice(0, 10),
-          }),
-        )
-      }
-      return { following_users_info: out }
+      return { following_users_info: await followedLearnersInfo(db, cache, ids) }
     },
   )
 })
