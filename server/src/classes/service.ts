@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Figures } from '@tavrin/contract'
 import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import type { Learner } from '../guards/auth.ts'
@@ -8,25 +9,7 @@ import { localDate, localDayEnd } from '../accounts/timezone.ts'
 import { classCache, type ClassCache, type FigureValues } from './cache.ts'
 import { learnersWithFigures, moveIntoClass } from './repository.ts'
 
-/** The figures a class call may carry; absent ones keep their stored value. */
-export interface Figures {
-  learned_word_amount_today?: number
-  total_learned_word?: number
-  finished_books_amount?: number
-  learned_days?: number
-  my_motto?: string
-}
-
 export const RANKING_SIZE = 100
-
-const figureSchema = { type: 'integer', minimum: 0, maximum: 10_000_000 }
-export const figuresProperties = {
-  learned_word_amount_today: figureSchema,
-  total_learned_word: figureSchema,
-  finished_books_amount: figureSchema,
-  learned_days: figureSchema,
-  my_motto: { type: 'string', maxLength: 40 },
-} as const
 
 /** An image address a learner may show to others: web addresses and the app's own pictures. */
 export function isAvatarUrl(v: string): boolean {

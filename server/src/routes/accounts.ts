@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { API, DEV_SIGNIN_PREFIX } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { issueToken } from '../guards/auth.ts'
 import { RateLimiter } from '../guards/ratelimit.ts'
@@ -43,22 +44,14 @@ export default routeModule('accounts', ['settings', 'database', 'storage', 'auth
 
   api.post(
     '/WeixinThirdParty/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_code'],
-          properties: { user_code: { type: 'string', minLength: 1, maxLength: 512 } },
-        },
-      },
-    },
+    { schema: { body: API.WeixinThirdParty.request } },
     async (request, reply) => {
-      const code = (request.body as { user_code: string }).user_code
+      const code = request.body.user_code
       if (!signinAllowed(request, reply)) return reply
       let provider = 'weixin'
       let identity: { subject: string; nickname: string; avatarUrl: string }
-      if (settings.devSignin && code.startsWith('dev:')) {
-        const name = code.slice(4).trim()
+      if (settings.devSignin && code.startsWith(DEV_SIGNIN_PREFIX)) {
+        const name = code.slice(DEV_SIGNIN_PREFIX.length).trim()
         if (!name || [...name].length > 32)
           return reply.code(400).send({ ...FAILED, error_msg: '登录码无效' })
         provider = 'dev'
@@ -92,55 +85,32 @@ export default routeModule('accounts', ['settings', 'database', 'storage', 'auth
     },
   )
 
-  api.post(
-    '/AppleThirdParty/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['identity_token'],
-          properties: {
-            identity_token: { type: 'string', minLength: 1, maxLength: 8192 },
-            user_name: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { identity_token } = request.body as { identity_token: string }
-      if (!signinAllowed(request, reply)) return reply
-      let subject: string
-      try {
-        subject = await verifyAppleIdentity(s, identity_token)
-      } catch (e) {
-        if (e instanceof AppleTokenInvalid) {
-          request.log.info({ reason: e.message }, 'Apple identity token refused')
-          return reply.code(401).send({ error_msg: '苹果登录验证失败' })
-        }
-        throw e
+  api.post('/AppleThirdParty/', { schema: { body: API.AppleThirdParty.request } }, async (request, reply) => {
+    const { identity_token } = request.body
+    if (!signinAllowed(request, reply)) return reply
+    let subject: string
+    try {
+      subject = await verifyAppleIdentity(s, identity_token)
+    } catch (e) {
+      if (e instanceof AppleTokenInvalid) {
+        request.log.info({ reason: e.message }, 'Apple identity token refused')
+        return reply.code(401).send({ error_msg: '苹果登录验证失败' })
       }
-      // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
-      if (!signinAllowed(request, reply, `apple:${subject}`)) return reply
-      const learner = await findOrCreateLearner(db, 'apple', subject, { user_name: '', avatar_url: '' })
-      const access = await issueToken(db, learner.id, tokens)
-      return { access, user_id: learner.public_id, user_name: learner.user_name }
-    },
-  )
+      throw e
+    }
+    // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
+    if (!signinAllowed(request, reply, `apple:${subject}`)) return reply
+    const learner = await findOrCreateLearner(db, 'apple', subject, { user_name: '', avatar_url: '' })
+    const access = await issueToken(db, learner.id, tokens)
+    return { access, user_id: learner.public_id, user_name: learner.user_name }
+  })
 
   await signedIn(api, (learner) => {
     learner.post(
       '/ChangeUsername/',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['user_name'],
-            properties: { user_name: { type: 'string', minLength: 1, maxLength: 12 } },
-          },
-        },
-      },
+      { schema: { body: API.ChangeUsername.request } },
       async (request, reply) => {
-        const name = (request.body as { user_name: string }).user_name.trim()
+        const name = request.body.user_name.trim()
         if (!name) return reply.code(400).send({ error_msg: '用户名不能为空' })
         await updateLearnerIdentity(db, request.learner!.id, { user_name: name })
         return {}
@@ -154,20 +124,9 @@ export default routeModule('accounts', ['settings', 'database', 'storage', 'auth
 
     learner.post(
       '/AppleAccountDelete/',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['token', 'client_secret'],
-            properties: {
-              token: { type: 'string', minLength: 1, maxLength: 8192 },
-              client_secret: { type: 'string', maxLength: 2048 },
-            },
-          },
-        },
-      },
+      { schema: { body: API.AppleAccountDelete.request } },
       async (request, reply) => {
-        const { token, client_secret } = request.body as { token: string; client_secret: string }
+        const { token, client_secret } = request.body
         const learnerId = request.learner!.id
         let subject: string
         try {

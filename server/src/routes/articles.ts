@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { routeModule } from './define.ts'
+import { ARTICLE_FUNCTIONS } from '@tavrin/contract'
+import { guarded, routeModule } from './define.ts'
 import { allArticles, articleById, insertArticle } from '../articles/repository.ts'
 import { RateLimiter, RATE_LIMIT_BODY } from '../guards/ratelimit.ts'
 import { loadSeed, newArticleId, seedArticles } from '../articles/seed.ts'
@@ -56,41 +57,23 @@ export default routeModule('articles', ['settings', 'database', 'storage'], asyn
   fn.post(
     '/get_article_detail',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['article_id'],
-          properties: { article_id: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
+      schema: { body: ARTICLE_FUNCTIONS.get_article_detail.request },
     },
     async (request) => {
-      const id = (request.body as { article_id: string }).article_id
+      const id = request.body.article_id
       return { result: { data: await articleById(db, id) } }
     },
   )
 
   // the editors' calls: the editor token is their scope's one check, before their input is read
-  await fn.register(async (editor) => {
-    editor.addHook('preValidation', requireEditor)
+  await guarded(fn, requireEditor, (editor) => {
     editor.post(
       '/upload_article',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['title', 'catagory', 'content', 'cover_url'],
-            properties: {
-              title: { type: 'string', minLength: 1, maxLength: 200 },
-              catagory: { type: 'string', minLength: 1, maxLength: 50 },
-              content: { type: 'string', minLength: 1, maxLength: 200_000 },
-              cover_url: { type: 'string', minLength: 1, maxLength: 2048 },
-            },
-          },
-        },
+        schema: { body: ARTICLE_FUNCTIONS.upload_article.request },
       },
       async (request, reply) => {
-        const b = request.body as { title: string; catagory: string; content: string; cover_url: string }
+        const b = request.body
         if (!/^(https?:\/\/|\/)\S*$/.test(b.cover_url)) {
           return reply.code(400).send({ error_msg: '封面地址不对' })
         }
@@ -125,8 +108,9 @@ export default routeModule('articles', ['settings', 'database', 'storage'], asyn
     })
   })
 
-  fn.get('/images/:name', async (request, reply) => {
-    const name = (request.params as { name: string }).name
+  // an address that cannot name a picture is a 404 like any missing one, not a refused request
+  fn.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+    const name = request.params.name
     const type = PICTURE_TYPES[extensionOf(name)]
     if (!/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name) || !type)
       return reply.code(404).send({ error_msg: '没有这张图片' })

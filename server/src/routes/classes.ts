@@ -1,9 +1,9 @@
+import { API } from '@tavrin/contract'
 import type { Learner } from '../guards/auth.ts'
 import { RateLimiter } from '../guards/ratelimit.ts'
 import { signedInRoutes } from './define.ts'
 import { updateLearnerIdentity } from '../accounts/repository.ts'
 import {
-  figuresProperties,
   isAvatarUrl,
   newJoinCode,
   jsonAround,
@@ -12,7 +12,6 @@ import {
   followedLearnersInfo,
   joinClass,
   submitRankingFigures,
-  type Figures,
 } from '../classes/service.ts'
 import {
   classByName,
@@ -27,8 +26,6 @@ export const DIRECTORY_SIZE = 100
 
 // rankings are assembled as JSON text from per-member pieces
 const JSON_TYPE = 'application/json; charset=utf-8'
-
-const className = { type: 'string', minLength: 1, maxLength: 12 } as const
 
 /** Classes, rankings and the figures of followed learners. */
 export default signedInRoutes('classes', ['settings', 'database', 'class-cache'], async (api) => {
@@ -60,59 +57,29 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
     return text
   }
 
-  api.get(
-    '/ViewClasses/',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { selected_table: { type: 'string', maxLength: 200 } } },
-      },
-    },
-    async (_request, reply) => reply.type(JSON_TYPE).send(await directory('')),
+  api.get('/ViewClasses/', { schema: { querystring: API.ViewClasses.request } }, async (_request, reply) =>
+    reply.type(JSON_TYPE).send(await directory('')),
   )
 
-  api.get(
-    '/ClassSearch/',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { searched_class: { type: 'string', maxLength: 50 } } },
-      },
-    },
-    async (request, reply) => {
-      const text = ((request.query as { searched_class?: string }).searched_class ?? '').trim()
-      return reply.type(JSON_TYPE).send(await directory(text))
-    },
-  )
+  api.get('/ClassSearch/', { schema: { querystring: API.ClassSearch.request } }, async (request, reply) => {
+    const text = (request.query.searched_class ?? '').trim()
+    return reply.type(JSON_TYPE).send(await directory(text))
+  })
 
   api.post(
     '/ClassExistenceCheck/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['class_name'],
-          properties: { class_name: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-      },
-    },
+    { schema: { body: API.ClassExistenceCheck.request } },
     async (request) => {
-      const found = await classByName(db, (request.body as { class_name: string }).class_name.trim())
+      const found = await classByName(db, request.body.class_name.trim())
       return { check_status: found ? 'existed' : 'ok' }
     },
   )
 
   api.post(
     '/CustomizedCreateClass/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['class_name'],
-          properties: { class_name: className, class_intro: { type: 'string', maxLength: 31 } },
-        },
-      },
-    },
+    { schema: { body: API.CustomizedCreateClass.request } },
     async (request, reply) => {
-      const body = request.body as { class_name: string; class_intro?: string }
+      const body = request.body
       const name = body.class_name.trim()
       if (!name) return reply.code(400).send({ error_msg: '班级名字不能为空' })
       const creator = request.learner!.id
@@ -129,11 +96,6 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
       return { check_status: 'ok', pwd }
     },
   )
-
-  const identityProps = {
-    avatarUrl: { type: 'string', maxLength: 1024 },
-    user_name: { type: 'string', maxLength: 64 },
-  } as const
 
   /** Stores name and avatar a class call carries, when they are usable. */
   async function rememberIdentity(
@@ -152,28 +114,9 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
 
   api.post(
     '/UpdatedSelectClass/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['selected_class_name'],
-          properties: {
-            selected_class_name: className,
-            ...figuresProperties,
-            ...identityProps,
-            existed_selected_class: { type: 'string', maxLength: 100 },
-            pwd: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: { body: API.UpdatedSelectClass.request } },
     async (request, reply) => {
-      const body = request.body as Figures & {
-        selected_class_name: string
-        avatarUrl?: string
-        user_name?: string
-        pwd?: string
-      }
+      const body = request.body
       const learner = request.learner!
       const cls = await classByName(db, body.selected_class_name)
       if (!cls) return reply.code(404).send({ error_msg: '没有找到这个班级' })
@@ -212,17 +155,9 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
 
   api.post(
     '/ViewMyClassRanking/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['selected_class'],
-          properties: { selected_class: { type: 'string', maxLength: 100 }, ...figuresProperties },
-        },
-      },
-    },
+    { schema: { body: API.ViewMyClassRanking.request } },
     async (request, reply) => {
-      const body = request.body as Figures & { selected_class: string }
+      const body = request.body
       const learner = request.learner!
       const cls = body.selected_class ? await cache.classByName(db, body.selected_class) : undefined
       const member = await submitRankingFigures(db, cache, learner, cls?.id ?? null, body, request.log)
@@ -244,34 +179,13 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
 
   api.post(
     '/GetFollowingUserInfo/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['following_list'],
-          properties: {
-            following_list: {
-              type: 'array',
-              maxItems: 10,
-              items: {
-                anyOf: [
-                  { type: 'integer', minimum: 1 },
-                  { type: 'string', pattern: '^[0-9]{1,15}$' },
-                ],
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: API.GetFollowingUserInfo.request } },
     async (request, reply) => {
       if (!followingLookups.hit(`l:${request.learner!.id}`))
         return reply.code(429).send({ error_msg: '查看关注的人太频繁了，请稍后再试' })
-      const ids = [
-        ...new Set(
-          (request.body as { following_list: Array<string | number> }).following_list.map((v) => Number(v)),
-        ),
-      ].filter((n) => Number.isSafeInteger(n) && n > 0)
+      const ids = [...new Set(request.body.following_list.map((v) => Number(v)))].filter(
+        (n) => Number.isSafeInteger(n) && n > 0,
+      )
       if (ids.length === 0) return { following_users_info: [] }
       return { following_users_info: await followedLearnersInfo(db, cache, ids) }
     },

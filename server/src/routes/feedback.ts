@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { API, type RenewThrottleAnswer } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../guards/quota.ts'
 import { learnerIdByPublicId } from '../accounts/learners.ts'
@@ -10,8 +10,6 @@ import {
   verifyRewardCallback,
   VerifierKeys,
 } from '../accounts/ad-rewards.ts'
-
-const TIMEZONE_FIELD = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] }
 
 /** Suggestions from learners, and the renewal of the scoring quota after a rewarded video. */
 export default routeModule('feedback', ['settings', 'database', 'auth', 'limits'], async (api) => {
@@ -38,49 +36,41 @@ export default routeModule('feedback', ['settings', 'database', 'auth', 'limits'
   await signedIn(api, (learner) => {
     learner.post(
       '/FeedbackSubmit/',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['feedback'],
-            properties: { feedback: { type: 'string', minLength: 1, maxLength: 140 } },
-          },
-        },
-      },
+      { schema: { body: API.FeedbackSubmit.request } },
       async (request, reply) => {
-        const text = (request.body as { feedback: string }).feedback
+        const text = request.body.feedback
         if (!text.trim()) return reply.code(400).send({ error_msg: '建议内容不能为空' })
         await saveFeedback(db, request.learner!.id, text)
         return {}
       },
     )
 
-    const renew = { schema: { body: { type: 'object', properties: { timezone: TIMEZONE_FIELD } } } }
-    const renewHandler = async (request: FastifyRequest) => {
-      const learner = request.learner!
-      try {
-        const day = await learnerDay(
-          db,
-          learner,
-          (request.body as { timezone?: unknown } | undefined)?.timezone,
-        )
-        if (verified) {
-          // a day at its maximum keeps the learner's reward for another day
-          if (!(await quotaStatus(db, limits, learner.id, day)).renewable) return { msg: 'max count reached' }
-          if (!(await spendRewardSoon(learner.id))) {
-            request.log.warn({ learner: learner.id }, 'renewal without a confirmed reward')
+    // the advertisement test page sends the path without its trailing slash
+    for (const url of ['/RenewThrottle/', '/RenewThrottle'])
+      learner.post(
+        url,
+        { schema: { body: API.RenewThrottle.request } },
+        async (request): Promise<RenewThrottleAnswer> => {
+          const learner = request.learner!
+          try {
+            // a call without a body counts the day in the zone seen last
+            const day = await learnerDay(db, learner, request.body?.timezone)
+            if (verified) {
+              // a day at its maximum keeps the learner's reward for another day
+              if (!(await quotaStatus(db, limits, learner.id, day)).renewable)
+                return { msg: 'max count reached' }
+              if (!(await spendRewardSoon(learner.id))) {
+                request.log.warn({ learner: learner.id }, 'renewal without a confirmed reward')
+                return { msg: 'error' }
+              }
+            }
+            return { msg: await renewScoring(db, limits, learner.id, day) }
+          } catch (e) {
+            request.log.error({ err: e }, 'quota renewal failed')
             return { msg: 'error' }
           }
-        }
-        return { msg: await renewScoring(db, limits, learner.id, day) }
-      } catch (e) {
-        request.log.error({ err: e }, 'quota renewal failed')
-        return { msg: 'error' }
-      }
-    }
-    learner.post('/RenewThrottle/', renew, renewHandler)
-    // the advertisement test page sends the path without its trailing slash
-    learner.post('/RenewThrottle', renew, renewHandler)
+        },
+      )
 
     // The profile page's "remaining scored readings today"
     learner.get('/ScoringQuotaStatus/', async (request) => {

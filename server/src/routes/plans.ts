@@ -1,8 +1,17 @@
+import Type from 'typebox'
+import { API, WORDS_PER_DAY_CHOICES, type NewWordsEachDaySelectBody } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { allBooks, bookNamed, readPlan, savePlan } from '../plans/repository.ts'
 
-/** The daily counts the app offers; anything else is refused. */
-export const WORDS_PER_DAY_CHOICES = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]
+/**
+ * The contract's daily count as one integer enum: a count sent as text ("20") is still taken,
+ * and anything else is refused as before.
+ */
+const DailyCount = Type.Unsafe<NewWordsEachDaySelectBody>({
+  type: 'object',
+  required: ['count'],
+  properties: { count: { type: 'integer', enum: [...WORDS_PER_DAY_CHOICES] } },
+})
 
 /** The learner's plan: daily count and word book (read by the daily word fetch). */
 export default routeModule('plans', ['database', 'auth'], async (api) => {
@@ -31,16 +40,10 @@ export default routeModule('plans', ['database', 'auth'], async (api) => {
     learner.post(
       '/NewWordsEachDaySelect/',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['count'],
-            properties: { count: { type: 'integer', enum: WORDS_PER_DAY_CHOICES } },
-          },
-        },
+        schema: { body: DailyCount },
       },
       async (request) => {
-        await savePlan(db, request.learner!.id, { words_per_day: (request.body as { count: number }).count })
+        await savePlan(db, request.learner!.id, { words_per_day: request.body.count })
         return {}
       },
     )
@@ -48,16 +51,10 @@ export default routeModule('plans', ['database', 'auth'], async (api) => {
     learner.post(
       '/select_wordslist/',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['table_name'],
-            properties: { table_name: { type: 'string', minLength: 1, maxLength: 200 } },
-          },
-        },
+        schema: { body: API.select_wordslist.request },
       },
       async (request, reply) => {
-        const name = await bookNamed(db, (request.body as { table_name: string }).table_name)
+        const name = await bookNamed(db, request.body.table_name)
         if (name === null) return reply.code(404).send({ error_msg: '没有这本单词书' })
         // the daily fetch reads the plan when it runs, so today's words stay as they were
         await savePlan(db, request.learner!.id, { book_name: name })

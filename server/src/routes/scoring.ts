@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { isMap } from '@tavrin/contract'
 import { signedInRoutes } from './define.ts'
 import { AudioInputError } from '../scoring/wav.ts'
 import { RecogniserError } from '../scoring/pool.ts'
@@ -205,8 +206,8 @@ export default signedInRoutes(
     })
 
     api.post('/FetchCustomizedFeedback/', async (request, reply) => {
-      const body = request.body as { submitted_sentence?: unknown } | undefined
-      const answer = customizedFeedback(body?.submitted_sentence)
+      // the check answers its own 400s in Chinese, so the body is read here, not by a schema
+      const answer = customizedFeedback(isMap(request.body) ? request.body.submitted_sentence : undefined)
       return 'error_msg' in answer ? reply.code(400).send(answer) : answer
     })
   },

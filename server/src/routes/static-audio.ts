@@ -97,8 +97,8 @@ export default routeModule('static-audio', ['settings', 'storage', 'clips'], asy
       // looked up per request: a test may stand in for the synthesis
       generate: () => ClipSource['audio'] | undefined,
     ) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const raw = (request.params as { '*': string })['*']
+    async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const raw = request.params['*']
       const key = safeKey(raw)
       const type = key ? AUDIO_TYPES[extensionOf(key)] : undefined
       if (!key || !type) return reply.code(404).send(NOT_FOUND)

@@ -4,7 +4,8 @@ import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { knownRanges, readBandResults, saveVocabularyTest } from '../content/placement.ts'
-import { clientFromHoursEast, hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
+import { isMap, wireFromHoursEast } from '@tavrin/contract'
+import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
 import { booksWithWords } from '../plans/repository.ts'
 
 class BadRequest extends Error {
@@ -20,19 +21,27 @@ function wordList(v: unknown, name: string): string[] {
   return v.filter((w): w is string => typeof w === 'string' && w.length > 0 && w.length <= 100)
 }
 
+/** The words the learner judged, each as the daily plan reads it. */
+function learnedWords(v: unknown): FetchInput['learned_words'] {
+  if (v === undefined || v === null || v === '') return {}
+  if (!isMap(v)) throw new BadRequest('learned_words 必须是单词表')
+  const entries = Object.entries(v)
+  if (entries.length > MAX_LIST) throw new BadRequest(`learned_words 最多 ${MAX_LIST} 个单词`)
+  const out: FetchInput['learned_words'] = {}
+  for (const [word, e] of entries) {
+    const r = isMap(e) ? e : {}
+    out[word] = {
+      ...(typeof r.word === 'string' ? { word: r.word } : {}),
+      ...(r.total_learned_times !== undefined ? { total_learned_times: Number(r.total_learned_times) } : {}),
+    }
+  }
+  return out
+}
+
 /** `defaultTimezone`: the zone to count the day in when the call names none (client sign). */
 function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const learned = b.learned_words
-  if (
-    learned !== undefined &&
-    learned !== null &&
-    learned !== '' &&
-    (typeof learned !== 'object' || Array.isArray(learned))
-  )
-    throw new BadRequest('learned_words 必须是单词表')
-  const learnedMap = (learned && typeof learned === 'object' ? learned : {}) as FetchInput['learned_words']
-  if (Object.keys(learnedMap).length > MAX_LIST) throw new BadRequest(`learned_words 最多 ${MAX_LIST} 个单词`)
+  const b = isMap(body) ? body : {}
+  const learnedMap = learnedWords(b.learned_words)
   const num = (v: unknown, name: string, lo: number, hi: number, fallback: number) => {
     if (v === undefined || v === null || v === '') return fallback
     const n = Number(v)
@@ -56,7 +65,7 @@ export default signedInRoutes('words', ['database', 'content'], async (api) => {
   const { db } = api
 
   api.get('/WordSearch/', async (request, reply) => {
-    const q = (request.query as Record<string, unknown>).word
+    const q = isMap(request.query) ? request.query.word : undefined
     const text = typeof q === 'string' ? q.trim() : ''
     if (!text || text.length > 100) return noResult(reply)
     let found = (await getWordEntries(db, [text])).get(text)
@@ -71,7 +80,7 @@ export default signedInRoutes('words', ['database', 'content'], async (api) => {
   // words_list travels as the JSON text of the list in one query parameter (a repeated
   // parameter is taken as the list too)
   api.get('/FetchWordsListDetail/', async (request) => {
-    const raw = (request.query as Record<string, unknown>).words_list
+    const raw = isMap(request.query) ? request.query.words_list : undefined
     let list: unknown = raw
     if (typeof raw === 'string') {
       try {
@@ -92,9 +101,9 @@ export default signedInRoutes('words', ['database', 'content'], async (api) => {
 
   api.post('/FetchWordsToday/', async (request, reply) => {
     const learner = request.learner!
-    const input = fetchInput(request.body, clientFromHoursEast(learner.timezone))
+    const input = fetchInput(request.body, wireFromHoursEast(learner.timezone))
     // class figures and the scoring quota count the learner's day in the zone seen last
-    const east = hoursEastFromClient((request.body as Record<string, unknown> | null)?.timezone)
+    const east = hoursEastFromClient(isMap(request.body) ? request.body.timezone : undefined)
     if (east !== null && east !== learner.timezone) {
       await rememberTimezone(db, learner.id, east)
       learner.timezone = east
@@ -109,7 +118,7 @@ export default signedInRoutes('words', ['database', 'content'], async (api) => {
   }))
 
   api.post('/GetSuggestedBook/', async (request) => {
-    const b = (request.body ?? {}) as Record<string, unknown>
+    const b = isMap(request.body) ? request.body : {}
     const v = Number(b.vocabulary_amount)
     if (
       b.vocabulary_amount === undefined ||
