@@ -2,24 +2,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadSettings } from '../src/settings.ts'
 import { buildApp } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
-import { FIXTURE_DIR } from '../src/content/build.ts'
+import { testSettings } from './helpers.ts'
 
 describe('a server that opened its own database', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-shutdown-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it('writes the class figures still waiting for their batch before it closes the database', async () => {
-    const settings = loadSettings({
-      TAVRIN_STATE_DIR: dir,
-      TAVRIN_APP_DIST: '',
-      LOG_LEVEL: 'silent',
-      TAVRIN_CONTENT_DOWNLOAD: '0',
-      TAVRIN_DATA_DIR: FIXTURE_DIR,
-      TAVRIN_DEV_SIGNIN: '1',
-    })
+    const settings = testSettings(dir, { TAVRIN_DEV_SIGNIN: '1' })
     const { app } = await buildApp({ settings, logger: false })
     await app.ready()
     const call = async (url: string, auth: string, payload: object) => {
