@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { API, DEV_SIGNIN_PREFIX } from '@tavrin/contract'
+import { API, DEV_SIGNIN_PREFIX, type ApiAnswer } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { issueToken } from '../guards/auth.ts'
 import { RateLimiter } from '../guards/ratelimit.ts'
@@ -40,7 +40,9 @@ export default routeModule('accounts', ['settings', 'database', 'storage', 'auth
     return ok
   }
 
-  api.get('/DevSigninStatus/', async () => ({ enabled: settings.devSignin }))
+  api.get('/DevSigninStatus/', async (): Promise<ApiAnswer<'DevSigninStatus'>> => ({
+    enabled: settings.devSignin,
+  }))
 
   api.post(
     '/WeixinThirdParty/',

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ARTICLE_FUNCTIONS } from '@tavrin/contract'
+import { ARTICLE_FUNCTIONS, type ArticleAnswer } from '@tavrin/contract'
 import { guarded, routeModule } from './define.ts'
 import { allArticles, articleById, insertArticle } from '../articles/repository.ts'
 import { RateLimiter, RATE_LIMIT_BODY } from '../guards/ratelimit.ts'
@@ -52,14 +52,16 @@ export default routeModule('articles', ['settings', 'database', 'storage'], asyn
     if (!sameSecret(given, s.editorToken)) return reply.code(403).send({ error_msg: '编辑口令不对' })
   }
 
-  fn.post('/get_all_articles', async () => ({ result: { data: await allArticles(db) } }))
+  fn.post('/get_all_articles', async (): Promise<ArticleAnswer<'get_all_articles'>> => ({
+    result: { data: await allArticles(db) },
+  }))
 
   fn.post(
     '/get_article_detail',
     {
       schema: { body: ARTICLE_FUNCTIONS.get_article_detail.request },
     },
-    async (request) => {
+    async (request): Promise<ArticleAnswer<'get_article_detail'>> => {
       const id = request.body.article_id
       return { result: { data: await articleById(db, id) } }
     },

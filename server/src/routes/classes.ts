@@ -1,4 +1,4 @@
-import { API } from '@tavrin/contract'
+import { API, type ApiAnswer } from '@tavrin/contract'
 import type { Learner } from '../guards/auth.ts'
 import { RateLimiter } from '../guards/ratelimit.ts'
 import { signedInRoutes } from './define.ts'
@@ -69,7 +69,7 @@ export default signedInRoutes('classes', ['settings', 'database', 'class-cache']
   api.post(
     '/ClassExistenceCheck/',
     { schema: { body: API.ClassExistenceCheck.request } },
-    async (request) => {
+    async (request): Promise<ApiAnswer<'ClassExistenceCheck'>> => {
       const found = await classByName(db, request.body.class_name.trim())
       return { check_status: found ? 'existed' : 'ok' }
     },

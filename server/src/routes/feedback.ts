@@ -1,4 +1,4 @@
-import { API, type RenewThrottleAnswer } from '@tavrin/contract'
+import { API, type ApiAnswer, type RenewThrottleAnswer } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../guards/quota.ts'
 import { learnerIdByPublicId } from '../accounts/learners.ts'
@@ -73,7 +73,7 @@ export default routeModule('feedback', ['settings', 'database', 'auth', 'limits'
       )
 
     // The profile page's "remaining scored readings today"
-    learner.get('/ScoringQuotaStatus/', async (request) => {
+    learner.get('/ScoringQuotaStatus/', async (request): Promise<ApiAnswer<'ScoringQuotaStatus'>> => {
       const learner = request.learner!
       // a status read never starts a day: it reads the day the uploads are counted on
       const day = await currentQuotaDay(db, learner.id, learner.timezone)

@@ -1,3 +1,4 @@
+import type { ApiAnswer } from '@tavrin/contract'
 import { routeModule } from './define.ts'
 import { contentState } from '../content/build.ts'
 
@@ -8,7 +9,7 @@ import { contentState } from '../content/build.ts'
  */
 export default routeModule('health', ['database'], async (app) => {
   let content: { at: number; state: ReturnType<typeof contentState> } | null = null
-  app.get('/api/health', async () => {
+  app.get('/api/health', async (): Promise<ApiAnswer<'health'>> => {
     const now = Date.now()
     if (!content || now - content.at > 5000) {
       content = { at: now, state: contentState(app.db) }

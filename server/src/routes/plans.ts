@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { API, WORDS_PER_DAY_CHOICES, type NewWordsEachDaySelectBody } from '@tavrin/contract'
+import { API, WORDS_PER_DAY_CHOICES, type ApiAnswer, type NewWordsEachDaySelectBody } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { allBooks, bookNamed, readPlan, savePlan } from '../plans/repository.ts'
 
@@ -17,7 +17,7 @@ const DailyCount = Type.Unsafe<NewWordsEachDaySelectBody>({
 export default routeModule('plans', ['database', 'auth'], async (api) => {
   const { db } = api
 
-  api.get('/Fetch_all_books/', async () => {
+  api.get('/Fetch_all_books/', async (): Promise<ApiAnswer<'Fetch_all_books'>> => {
     // categories appear in the order of their first book
     const byCategory = new Map<string, string[]>()
     for (const b of await allBooks(db)) {
@@ -29,7 +29,7 @@ export default routeModule('plans', ['database', 'auth'], async (api) => {
   })
 
   await signedIn(api, (learner) => {
-    learner.get('/fetch_my_plan/', async (request) => {
+    learner.get('/fetch_my_plan/', async (request): Promise<ApiAnswer<'fetch_my_plan'>> => {
       const plan = await readPlan(db, request.learner!.id)
       return {
         user_new_words_count_one_day: plan?.words_per_day ?? 0,

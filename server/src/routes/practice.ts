@@ -1,4 +1,4 @@
-import { API } from '@tavrin/contract'
+import { API, type ApiAnswer } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { nextBatch } from '../practice/reading.ts'
 import { conversationsOf } from '../practice/conversations.ts'
@@ -13,7 +13,7 @@ export default routeModule('practice', ['database', 'auth'], async (api) => {
       {
         schema: { querystring: API.ReadingPracticeFetch.request },
       },
-      async (request) => {
+      async (request): Promise<ApiAnswer<'ReadingPracticeFetch'>> => {
         const { accent_type } = request.query
         return { sentence_info_list: await nextBatch(db, request.learner!.id, accent_type) }
       },
@@ -23,7 +23,7 @@ export default routeModule('practice', ['database', 'auth'], async (api) => {
   api.get(
     '/BeginnerSentenceFetch/',
     { schema: { querystring: API.BeginnerSentenceFetch.request } },
-    async (request) => {
+    async (request): Promise<ApiAnswer<'BeginnerSentenceFetch'>> => {
       const { conversation_type } = request.query
       return { conversation_list: conversationsOf(conversation_type) }
     },

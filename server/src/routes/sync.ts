@@ -1,7 +1,14 @@
 import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
 import Type from 'typebox'
-import { API, MAX_PULL_LIMIT, MAX_PUSH_BYTES, MAX_PUSH_CHANGES, SyncPushBody } from '@tavrin/contract'
+import {
+  API,
+  type ApiAnswer,
+  MAX_PULL_LIMIT,
+  MAX_PUSH_BYTES,
+  MAX_PUSH_CHANGES,
+  SyncPushBody,
+} from '@tavrin/contract'
 import { signedInRoutes } from './define.ts'
 import { pullChanges, pushChanges, syncStatus, UnknownRevision, type PushChange } from '../sync/service.ts'
 
@@ -112,5 +119,7 @@ export default signedInRoutes('sync', ['database'], async (api) => {
     },
   )
 
-  api.get('/SyncStatus/', async (request) => syncStatus(db, request.learner!.id))
+  api.get('/SyncStatus/', async (request): Promise<ApiAnswer<'SyncStatus'>> =>
+    syncStatus(db, request.learner!.id),
+  )
 })

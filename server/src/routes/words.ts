@@ -4,7 +4,7 @@ import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { knownRanges, readBandResults, saveVocabularyTest } from '../content/placement.ts'
-import { isMap, wireFromHoursEast } from '@tavrin/contract'
+import { isMap, wireFromHoursEast, type ApiAnswer } from '@tavrin/contract'
 import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
 import { booksWithWords } from '../plans/repository.ts'
 
@@ -112,12 +112,12 @@ export default signedInRoutes('words', ['database', 'content'], async (api) => {
     return reply.type('application/json; charset=utf-8').send(text)
   })
 
-  api.get('/FetchTestingWordInfo/', async () => ({
+  api.get('/FetchTestingWordInfo/', async (): Promise<ApiAnswer<'FetchTestingWordInfo'>> => ({
     testing_word_info: TEST_BANDS,
     total_word_range: 20000,
   }))
 
-  api.post('/GetSuggestedBook/', async (request) => {
+  api.post('/GetSuggestedBook/', async (request): Promise<ApiAnswer<'GetSuggestedBook'>> => {
     const b = isMap(request.body) ? request.body : {}
     const v = Number(b.vocabulary_amount)
     if (
