@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
 import { migrateToLatest, openDb } from '../src/db/index.ts'
-import { hashToken } from '../src/lib/auth.ts'
+import { hashToken } from '../src/guards/auth.ts'
 import { buildContent } from '../src/content/build.ts'
 import { loadSettings } from '../src/settings.ts'
 import { startBenchServer } from './bench-server.ts'
