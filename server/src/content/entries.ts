@@ -1,0 +1,64 @@
+// The word entries: every field the app's word card shows, as the app reads it.
+import { posOf } from '../hints/lexicon.ts'
+import { difForms } from './forms.ts'
+import type { Headwords } from './headwords.ts'
+import { buildPhonics } from './phonics.ts'
+import type { Pronounced } from './pronounce.ts'
+import { cleanTranslation } from './senses.ts'
+import type { WordPronHint } from './types.ts'
+
+export interface EntryRow {
+  word: string
+  word_lower: string
+  translation: string
+  uk_symbol: string
+  us_symbol: string
+  uk_pronunciation_link: string
+  us_pronunciation_link: string
+  word_dif_forms: string
+  word_pron_hint: string
+  phonics_info: string
+  freq_rank: number
+  tags: string
+}
+
+export interface EntryInputs {
+  heads: Pick<Headwords, 'byWord'>
+  pronounced: Pick<Pronounced, 'selections' | 'ukOf' | 'usOf'>
+  rank: Map<string, number>
+  /** frequent words by letter–sound correspondence, quoted as phonics examples */
+  phonicsExamples: Map<string, string[]>
+  /** the Chinese of sentences using each word: the senses they use go first */
+  usedChinese: Map<string, string[]>
+  wordHints: (lower: string) => WordPronHint[]
+}
+
+export function entryRows(words: string[], inputs: EntryInputs): EntryRow[] {
+  const { heads, pronounced, rank, phonicsExamples, usedChinese, wordHints } = inputs
+  return words.map((word) => {
+    const l = word.toLowerCase()
+    const row = heads.byWord.get(word)!
+    const uk = pronounced.ukOf.get(l) ?? []
+    const us = pronounced.usOf.get(l) ?? []
+    const phrase = l.includes(' ')
+    // phonics labels: the part of speech or sense each reading is for
+    const labels = pronounced.selections.get(l)?.labels ?? ['正常']
+    const phonics = phrase
+      ? []
+      : buildPhonics(l, uk, labels, { examples: phonicsExamples, pos: posOf(row.translation) })
+    return {
+      word,
+      word_lower: l,
+      translation: cleanTranslation(row.translation, usedChinese.get(word) ?? []),
+      uk_symbol: JSON.stringify(uk),
+      us_symbol: JSON.stringify(us),
+      uk_pronunciation_link: uk.map((_, i) => `uk_${i}`).join(';'),
+      us_pronunciation_link: us.map((_, i) => `us_${i}`).join(';'),
+      word_dif_forms: difForms(row.exchange),
+      word_pron_hint: JSON.stringify(phrase ? [] : wordHints(l)),
+      phonics_info: JSON.stringify(phonics),
+      freq_rank: rank.get(word) ?? 0,
+      tags: row.tag,
+    }
+  })
+}
