@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { fetchWordsToday, type FetchInput } from '../src/content/daily.ts'
+import type { FetchInput } from '../src/content/daily.ts'
+import { fetchToday } from './daily-fetch.ts'
 
 // A vocabulary test that shows bands known moves those bands' words of a newly begun book to
 // the end of its daily order.
@@ -64,7 +65,7 @@ const band = (word_range: number, familiar_amount: number, total_amount: number)
 const PASSED_1000 = [band(1000, 3, 3), band(2000, 4, 6), band(3000, 2, 6)]
 
 async function fetched(id: number, at: number): Promise<string[]> {
-  const r = await fetchWordsToday(built.ctx.db, id, input(), at)
+  const r = await fetchToday(built.ctx.db, id, input(), at)
   return r.msg === 'success' ? Object.keys(r.words_list) : []
 }
 const inBand = (lo: number, hi: number) => RANKED.filter(([, r]) => r >= lo && r <= hi).map(([w]) => w)
