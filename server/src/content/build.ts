@@ -319,7 +319,7 @@ export function contentFrom(
 
   const words = [...selected].sort(ranks.studyOrder)
   log('choosing example sentences')
-  // hints of built content come from its own lexicon only, never from eSpeak NG at random
+  // a word the lexicon lacks (a name in a sentence) would each cost an eSpeak NG process
   allowEspeakFallback(false)
   let examples: ExampleSentences
   let entries: EntryRow[]
@@ -343,8 +343,7 @@ export function contentFrom(
     allowEspeakFallback(true)
   }
   const formRows = searchForms(words, heads, selected)
-  const built = new Set(words)
-  const lists2 = bookLists(heads, ranks.lemmaRanked, composed, built)
+  const books = bookLists(heads, ranks.lemmaRanked, composed, selected)
   const sharealike = sharealikeRows(words, lists)
   const figures = pronunciationFigures(
     entries,
@@ -359,7 +358,7 @@ export function contentFrom(
     linkRows: examples.linkRows,
     formRows,
     sharealike,
-    bookLists: lists2,
+    bookLists: books,
     lexicon,
   }
 }
@@ -377,10 +376,7 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     return { ...hit, origin }
   }
   log('reading the dictionary')
-  const content = contentFrom(readInputs(sources), opts.limit, log)
-  const { figures, ...rest } = content
-  // the snapshot's key order is part of its bytes: keep figures, checksum and origin first
-  const built: Built = { figures, checksum, origin, ...rest }
+  const built: Built = { checksum, origin, ...contentFrom(readInputs(sources), opts.limit, log) }
   snapshots.clear()
   snapshots.set(checksum, built)
   writeSnapshot(opts, built, log)
