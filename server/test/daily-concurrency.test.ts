@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { fetchWordsToday, fetchWordsTodayText, type FetchInput } from '../src/content/daily.ts'
-import { fetchToday } from './daily-fetch.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -14,14 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const empty = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const empty = fetchInput
 
 async function learnerWithPlan(name: string, count: number, book = '中考英语词汇') {
   const l = await makeLearner(built, name)

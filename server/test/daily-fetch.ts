@@ -11,3 +11,13 @@ export async function fetchToday(
   const reply: FetchResult = JSON.parse(await fetchWordsTodayText(db, learnerId, input, now))
   return reply
 }
+
+/** A fetch that reports nothing and holds nothing on the device, in UTC+8. */
+export const fetchInput = (over: Partial<FetchInput> = {}): FetchInput => ({
+  easy_words: [],
+  learned_words: {},
+  left_new_words_amount: 0,
+  left_review_words_amount: 0,
+  timezone: -8,
+  ...over,
+})

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import {
+  blankRow,
   closeBook,
   dailyPlan,
   localDay,
@@ -9,13 +10,13 @@ import {
   REVIEWS_PER_NEW,
   type BookContext,
   type BookProgress,
-  type FetchInput,
   type PlanRow,
   type Review,
   type StudyRow,
   type StudyStore,
 } from '../src/content/daily-plan.ts'
 import { runPlan } from '../src/content/daily-store.ts'
+import { fetchInput } from './daily-fetch.ts'
 
 // The plan against a study table held in memory: what it asks of a store, and what it decides.
 const T0 = Date.parse('2026-03-02T01:00:00Z')
@@ -67,32 +68,8 @@ const context = (list: string[], over: Partial<BookContext> = {}): BookContext =
   deferred: '',
   ...over,
 })
-const input = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
-const handed = (word: string): StudyRow => ({
-  learner_id: LEARNER,
-  word,
-  status: 'handed',
-  total_learned_times: -1,
-  due: 0,
-  stability: 0,
-  difficulty: 0,
-  elapsed_days: 0,
-  scheduled_days: 0,
-  learning_steps: 0,
-  reps: 0,
-  lapses: 0,
-  fsrs_state: 0,
-  last_review: 0,
-  handed_day: '2026-03-01',
-  updated_at: 0,
-})
+const input = fetchInput
+const handed = (word: string): StudyRow => blankRow(LEARNER, word, 0, '2026-03-01')
 const plan = (quota: number | null, book: string | null = 'B', id: number | null = 1): PlanRow => ({
   words_per_day: quota,
   book_name: book,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { localDay, type FetchInput } from '../src/content/daily.ts'
-import { fetchToday } from './daily-fetch.ts'
+import { localDay } from '../src/content/daily.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -14,14 +14,7 @@ afterAll(async () => {
 const DAY = 86400000
 // 2026-03-02 09:00 in UTC+8
 const T0 = Date.parse('2026-03-02T01:00:00Z')
-const empty = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const empty = fetchInput
 
 async function learnerWithPlan(name: string, count: number | null, book: string | null) {
   const l = await makeLearner(built, name)

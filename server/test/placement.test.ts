@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import type { FetchInput } from '../src/content/daily.ts'
-import { fetchToday } from './daily-fetch.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 // A vocabulary test that shows bands known moves those bands' words of a newly begun book to
 // the end of its daily order.
@@ -11,14 +10,7 @@ const BOOK = '分段测试单词书'
 const RANKED: Array<[string, number]> = []
 const T0 = Date.parse('2026-03-02T01:00:00Z')
 const HOUR = 3600000
-const input = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const input = fetchInput
 
 beforeAll(async () => {
   built = await startTestApp()

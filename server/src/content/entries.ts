@@ -1,4 +1,5 @@
 // The word entries: every field the app's word card shows, as the app reads it.
+import type { WordEntryTable } from '../db/tables/content.ts'
 import { posOf } from '../hints/lexicon.ts'
 import { difForms } from './forms.ts'
 import type { Headwords } from './headwords.ts'
@@ -7,20 +8,8 @@ import type { Pronounced } from './pronounce.ts'
 import { cleanTranslation } from './senses.ts'
 import type { WordPronHint } from './types.ts'
 
-export interface EntryRow {
-  word: string
-  word_lower: string
-  translation: string
-  uk_symbol: string
-  us_symbol: string
-  uk_pronunciation_link: string
-  us_pronunciation_link: string
-  word_dif_forms: string
-  word_pron_hint: string
-  phonics_info: string
-  freq_rank: number
-  tags: string
-}
+/** A word entry row as the table holds it. */
+export type EntryRow = WordEntryTable
 
 export interface EntryInputs {
   heads: Pick<Headwords, 'byWord'>

@@ -1,14 +1,13 @@
 // The word forms a search finds a headword by (went → go, "gave up" → "give up"), and the
 // inflected forms an entry lists.
+import type { WordFormTable } from '../db/tables/content.ts'
 import { posOf } from '../hints/lexicon.ts'
 import { parseExchange } from './exchange.ts'
 import type { Headwords } from './headwords.ts'
 import { missingForms } from './inflect.ts'
 
-export interface FormRow {
-  form_lower: string
-  word: string
-}
+/** A search form of a headword. */
+export type FormRow = WordFormTable
 
 const FORM_NAMES: Array<[string, string]> = [
   ['p', '过去式'],

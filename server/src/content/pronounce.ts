@@ -2,6 +2,7 @@
 // share-alike phone sequences kept beside them.
 import { spawnSync } from 'node:child_process'
 import { dictionary as cmuDictionary } from 'cmu-pronouncing-dictionary'
+import type { SharealikePhonesTable } from '../db/tables/content.ts'
 import { cleanIpa, stressedSyllable } from '../hints/ipa.ts'
 import { posOf, type LexEntry } from '../hints/lexicon.ts'
 import type { EcdictRow } from './readers.ts'
@@ -139,12 +140,8 @@ export function buildLexicon(
   return lexicon
 }
 
-export interface SharealikeRow {
-  word_lower: string
-  accent: 'uk' | 'us'
-  variant: number
-  phones: string
-}
+/** A WikiPron phone sequence, kept in its own table for its licence. */
+export type SharealikeRow = SharealikePhonesTable
 
 /** WikiPron's phone sequences of the built words (up to three each), kept in their own table. */
 export function sharealikeRows(

@@ -1,6 +1,7 @@
 // Example sentences: which sentence pairs use each built word (or one of its forms), the few
 // chosen for the word's senses, each in one of the four voices with its reading hints.
 import crypto from 'node:crypto'
+import type { ExampleSentenceTable, WordSentenceTable } from '../db/tables/content.ts'
 import { parseExchange } from './exchange.ts'
 import { chooseExamples, type ExampleContext } from './examples.ts'
 import { exchangeForms, phraseForms } from './forms.ts'
@@ -39,24 +40,11 @@ export function indexPairs(pairs: Pair[]): Map<string, number[]> {
   return byToken
 }
 
-export interface SentenceRow {
-  sentence_id: string
-  word: string
-  position: number
-  en_sentence: string
-  cn_sentence: string
-  accent: 'uk' | 'us'
-  gender: 'male' | 'female'
-  hint_info_list: string
-  amplitude_info: 'yes' | 'no'
-  source_ids: string
-}
+/** An example sentence row as the table holds it. */
+export type SentenceRow = ExampleSentenceTable
 
-export interface LinkRow {
-  word: string
-  position: number
-  sentence_id: string
-}
+/** Which sentences a word shows, in order. */
+export type LinkRow = WordSentenceTable
 
 export interface ExampleSentences {
   /** one per sentence and voice, under the word it was first chosen for */
