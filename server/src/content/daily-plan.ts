@@ -240,8 +240,9 @@ export const newWordsWanted = (quota: number, leftOnDevice: number): number =>
 export const scanBatch = (want: number): number => Math.max(50, want * 2)
 
 /**
- * Walks the book from `from`, taking words without a study row until `want` are taken; stops
- * at the end of `batch`. Returns the position after the last word looked at.
+ * Walks a stretch of the book that starts at position `from`, adding to `taken` the words that
+ * have no study row until `want` are taken. Returns the position after the last word looked at,
+ * where the next fetch goes on.
  */
 export function takeNewWords(
   batch: string[],
