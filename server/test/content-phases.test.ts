@@ -194,17 +194,19 @@ describe('example sentences', () => {
     pair('I gave up.', '我放弃了。'),
     pair('Give it up now.', '现在放弃吧。'),
     pair('I like apples.', '我喜欢苹果。'),
+    pair('I can swim.', '我能游泳。'),
   ]
   const rows = [
     row('apple', { translation: 'n. 苹果', exchange: 's:apples' }),
     row('give up', { translation: '放弃' }),
     row('like', { translation: 'v. 喜欢', exchange: '3:likes' }),
+    row('can', { translation: 'vt. 装罐\nn. 罐头, 容器\naux. 能, 可以' }),
   ]
   const heads = {
     byWord: new Map(rows.map((r) => [r.word, r])),
     formsOf: (w: string) => (w === 'give' ? ['gave', 'given'] : []),
   }
-  const built = exampleSentences(['apple', 'give up', 'like'], {
+  const built = exampleSentences(['apple', 'give up', 'like', 'can'], {
     heads,
     pairs,
     exampleCtx: exampleContext(rows, parseExchange),
@@ -240,6 +242,9 @@ describe('example sentences', () => {
     expect(s.amplitude_info).toBe('yes')
     expect(s.source_ids).toMatch(/^tatoeba:\d+\(u\):\d+\(v\)$/)
     expect(s.sentence_id).toBe(`${s.accent}${s.gender[0]}${s.source_ids.match(/^tatoeba:(\d+)/)![1]}`)
-    expect(built.usedChinese.get('apple')).toContain('苹果很甜。')
+  })
+
+  test('a word’s senses that its sentences use come first', () => {
+    expect(built.translations.get('can')).toBe('aux. 能；可以\nvt. 装罐\nn. 罐头；容器')
   })
 })

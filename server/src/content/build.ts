@@ -336,7 +336,7 @@ export function contentFrom(
       pronounced,
       rank: ranks.rank,
       phonicsExamples,
-      usedChinese: examples.usedChinese,
+      translations: examples.translations,
       wordHints,
     })
   } finally {

@@ -17,13 +17,13 @@ export interface EntryInputs {
   rank: Map<string, number>
   /** frequent words by letter–sound correspondence, quoted as phonics examples */
   phonicsExamples: Map<string, string[]>
-  /** the Chinese of sentences using each word: the senses they use go first */
-  usedChinese: Map<string, string[]>
+  /** the translations as the example sentences ordered their senses */
+  translations: Map<string, string>
   wordHints: (lower: string) => WordPronHint[]
 }
 
 export function entryRows(words: string[], inputs: EntryInputs): EntryRow[] {
-  const { heads, pronounced, rank, phonicsExamples, usedChinese, wordHints } = inputs
+  const { heads, pronounced, rank, phonicsExamples, translations, wordHints } = inputs
   return words.map((word) => {
     const l = word.toLowerCase()
     const row = heads.byWord.get(word)!
@@ -38,7 +38,7 @@ export function entryRows(words: string[], inputs: EntryInputs): EntryRow[] {
     return {
       word,
       word_lower: l,
-      translation: cleanTranslation(row.translation, usedChinese.get(word) ?? []),
+      translation: translations.get(word) ?? cleanTranslation(row.translation),
       uk_symbol: JSON.stringify(uk),
       us_symbol: JSON.stringify(us),
       uk_pronunciation_link: uk.map((_, i) => `uk_${i}`).join(';'),

@@ -1,5 +1,6 @@
 // Example sentences: which sentence pairs use each built word (or one of its forms), the few
-// chosen for the word's senses, each in one of the four voices with its reading hints.
+// chosen for the word's senses, each in one of the four voices with its reading hints; and the
+// order of each word's senses, those the sentences use first.
 import crypto from 'node:crypto'
 import type { ExampleSentenceTable, WordSentenceTable } from '../db/tables/content.ts'
 import { parseExchange } from './exchange.ts'
@@ -7,6 +8,7 @@ import { chooseExamples, type ExampleContext } from './examples.ts'
 import { exchangeForms, phraseForms } from './forms.ts'
 import type { Headwords } from './headwords.ts'
 import type { Pair } from './readers.ts'
+import { cleanTranslation } from './senses.ts'
 import type { HintRecord } from './types.ts'
 
 export const VOICES: Array<['uk' | 'us', 'male' | 'female']> = [
@@ -51,8 +53,8 @@ export interface ExampleSentences {
   sentenceRows: SentenceRow[]
   /** each word's sentences in order */
   linkRows: LinkRow[]
-  /** the Chinese of the first pairs using each word: which of its senses the examples use */
-  usedChinese: Map<string, string[]>
+  /** each word's translation with the senses its sentences use first */
+  translations: Map<string, string>
   /** matches left out as another word's form or sense */
   rejected: number
 }
@@ -72,7 +74,7 @@ export function exampleSentences(words: string[], inputs: SentenceInputs): Examp
   const pairsByToken = indexPairs(pairs)
   const sentenceRows = new Map<string, SentenceRow>()
   const linkRows: LinkRow[] = []
-  const usedChinese = new Map<string, string[]>()
+  const translations = new Map<string, string>()
   let rejected = 0
   const pick = (l: string, translation: string, forms: Set<string>, ranked: number[]): number[] => {
     if (l.includes(' ')) return ranked.slice(0, 5)
@@ -102,9 +104,12 @@ export function exampleSentences(words: string[], inputs: SentenceInputs): Examp
           if (tokens.includes(` ${v} `)) cand.add(i)
         }
     }
-    usedChinese.set(
+    translations.set(
       word,
-      [...cand].slice(0, 300).map((i) => pairs[i].cmn),
+      cleanTranslation(
+        row.translation,
+        [...cand].slice(0, 300).map((i) => pairs[i].cmn),
+      ),
     )
     const seenEng = new Set<string>()
     const ranked = [...cand]
@@ -141,5 +146,5 @@ export function exampleSentences(words: string[], inputs: SentenceInputs): Examp
       linkRows.push({ word, position, sentence_id })
     })
   }
-  return { sentenceRows: [...sentenceRows.values()], linkRows, usedChinese, rejected }
+  return { sentenceRows: [...sentenceRows.values()], linkRows, translations, rejected }
 }
