@@ -383,13 +383,9 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
   return built
 }
 
-export async function buildContent(opts: BuildOptions): Promise<{ report: CoverageReport; text: string }> {
-  const started = Date.now()
-  const log = opts.log ?? (() => {})
-  const { checksum, origin, entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists, figures } =
-    await computeContent(opts)
-  log(`writing ${entryRows.length} entries, ${sentenceRows.length} sentences`)
-  const db = opts.db
+/** Replaces the content tables with a build, in one transaction. */
+async function writeContent(db: Db, built: Built): Promise<void> {
+  const { entryRows, sentenceRows, linkRows, formRows, sharealike, bookLists } = built
   await db.transaction().execute(async (trx) => {
     for (const t of [
       'word_sentence',
@@ -430,19 +426,22 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
       1000,
     )
   })
+}
 
-  // coverage
-  const nSent = new Map<string, number>()
-  for (const r of linkRows) nSent.set(r.word, (nSent.get(r.word) ?? 0) + 1)
+/** How much of the content, and of each book, has each field. */
+function coverageOf(built: Built, seconds: number): CoverageReport {
+  const { origin, entryRows, sentenceRows, linkRows, bookLists, figures } = built
+  const sentencesOf = new Map<string, number>()
+  for (const r of linkRows) sentencesOf.set(r.word, (sentencesOf.get(r.word) ?? 0) + 1)
   const entryBy = new Map(entryRows.map((e) => [e.word, e]))
   const hasPhonics = (w: string) => entryBy.get(w)?.phonics_info !== '[]'
-  const report: CoverageReport = {
+  return {
     origin,
     headwords: entryRows.length,
     translation: entryRows.filter((e) => e.translation !== '').length,
     bothTranscriptions: entryRows.filter((e) => e.uk_symbol !== '[]' && e.us_symbol !== '[]').length,
-    withSentence: nSent.size,
-    fiveSentences: [...nSent.values()].filter((n) => n >= 5).length,
+    withSentence: sentencesOf.size,
+    fiveSentences: [...sentencesOf.values()].filter((n) => n >= 5).length,
     sentences: sentenceRows.length,
     phonics: entryRows.filter((e) => e.phonics_info !== '[]').length,
     hints: entryRows.filter((e) => e.word_pron_hint !== '[]').length,
@@ -455,19 +454,28 @@ export async function buildContent(opts: BuildOptions): Promise<{ report: Covera
       bothTranscriptions: b.words.filter(
         (w) => entryBy.get(w)?.uk_symbol !== '[]' && entryBy.get(w)?.us_symbol !== '[]',
       ).length,
-      withSentence: b.words.filter((w) => nSent.has(w)).length,
+      withSentence: b.words.filter((w) => sentencesOf.has(w)).length,
       phonics: b.words.filter(hasPhonics).length,
       hints: b.words.filter((w) => entryBy.get(w)?.word_pron_hint !== '[]').length,
     })),
     pronunciation: figures,
-    seconds: (Date.now() - started) / 1000,
+    seconds,
   }
+}
+
+export async function buildContent(opts: BuildOptions): Promise<{ report: CoverageReport; text: string }> {
+  const started = Date.now()
+  const log = opts.log ?? (() => {})
+  const built = await computeContent(opts)
+  log(`writing ${built.entryRows.length} entries, ${built.sentenceRows.length} sentences`)
+  await writeContent(opts.db, built)
+  const report = coverageOf(built, (Date.now() - started) / 1000)
   const text = formatReport(report)
-  await db
+  await opts.db
     .insertInto('content_build')
     .values({
       id: 1,
-      checksum: `${checksum}-${codeHash}`,
+      checksum: `${built.checksum}-${codeHash}`,
       word_limit: opts.limit,
       built_at: Date.now(),
       report: JSON.stringify(report),
