@@ -3,6 +3,7 @@
 // finished book means. `dailyPlan` strings these together; it reads and writes only by asking a
 // study store (see daily-store.ts), so one plan runs on either database and on a test's table.
 import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade } from 'ts-fsrs'
+import type { AdditionalInfo } from '@tavrin/contract'
 import type { StudyWordTable } from '../db/tables/content.ts'
 
 const scheduler = fsrs(generatorParameters({ enable_short_term: false, enable_fuzz: false }))
@@ -19,11 +20,6 @@ export interface FetchInput {
   left_review_words_amount: number
   /** the device's offset from UTC in hours with the sign reversed (-8 for UTC+8) */
   timezone: number
-}
-
-export interface AdditionalInfo {
-  finished_table: string[]
-  if_finished_one_book: string
 }
 
 export type StudyPlanNeeded = {

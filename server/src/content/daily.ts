@@ -2,11 +2,11 @@
 // words are due reviews first and new words from the chosen book after them. The plan is
 // decided in daily-plan.ts and runs on the database through daily-store.ts; here it is given
 // its book and answered.
+import type { AdditionalInfo } from '@tavrin/contract'
 import { sqliteHandle, type Db } from '../db/index.ts'
 import {
   dailyPlan,
   PlanChanged,
-  type AdditionalInfo,
   type BookContext,
   type DayWords,
   type FetchInput,
@@ -19,7 +19,7 @@ import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
 import type { WordEntry } from './types.ts'
 
 export { localDay, RETIRE_AFTER, REVIEWS_PER_NEW } from './daily-plan.ts'
-export type { AdditionalInfo, FetchInput } from './daily-plan.ts'
+export type { FetchInput } from './daily-plan.ts'
 
 export type FetchResult =
   | StudyPlanNeeded
