@@ -4,6 +4,7 @@ import Type from 'typebox'
 import {
   API,
   type ApiAnswer,
+  isMap,
   MAX_PULL_LIMIT,
   MAX_PUSH_BYTES,
   MAX_PUSH_CHANGES,
@@ -46,12 +47,13 @@ function readChanges(body: { changes?: unknown; changes_gz?: string }): PushChan
   if (!Array.isArray(list)) throw new BadBatch('同步数据格式不对')
   if (list.length > MAX_PUSH_CHANGES) throw new BadBatch(`一次最多同步${MAX_PUSH_CHANGES}项`)
   return list.map((c): PushChange => {
-    if (!c || typeof c !== 'object') throw new BadBatch('同步数据格式不对')
-    const { k, e, v, t } = c as Record<string, unknown>
+    if (!isMap(c)) throw new BadBatch('同步数据格式不对')
+    const { k, e, v, t } = c
     if (typeof k !== 'string' || !k || k.length > 200) throw new BadBatch('同步数据格式不对')
-    if (e !== null && (typeof e !== 'string' || e.length > 500)) throw new BadBatch('同步数据格式不对')
-    if (v !== null && (typeof v !== 'string' || v.length > MAX_VALUE_CHARS))
-      throw new BadBatch('同步数据格式不对')
+    if (e !== null && typeof e !== 'string') throw new BadBatch('同步数据格式不对')
+    if (e !== null && e.length > 500) throw new BadBatch('同步数据格式不对')
+    if (v !== null && typeof v !== 'string') throw new BadBatch('同步数据格式不对')
+    if (v !== null && v.length > MAX_VALUE_CHARS) throw new BadBatch('同步数据格式不对')
     if (typeof t !== 'number' || !Number.isFinite(t) || t < 0) throw new BadBatch('同步数据格式不对')
     if (v !== null) {
       try {
@@ -60,7 +62,7 @@ function readChanges(body: { changes?: unknown; changes_gz?: string }): PushChan
         throw new BadBatch('同步数据格式不对')
       }
     }
-    return { k, e: e as string | null, v: v as string | null, t }
+    return { k, e, v, t }
   })
 }
 
