@@ -38,6 +38,12 @@ export interface UploadReply<N extends ApiName> extends Reply<N> {
 
 export type CallOptions = Pick<RequestOptions, 'on_transport_failure' | 'quiet'>
 
+/** The fields of a call (which may be left out when it has none that are required) and its options. */
+type CallArguments<N extends JsonCall> =
+  Partial<ApiRequest<N>> extends ApiRequest<N>
+    ? [request?: ApiRequest<N>, options?: CallOptions]
+    : [request: ApiRequest<N>, options?: CallOptions]
+
 const succeeded = (status: number) => status === 200 || status === 201
 
 function typed<N extends ApiName>(name: N, statusCode: number, data: unknown): ApiAnswer<N> | null {
@@ -57,14 +63,14 @@ function typed<N extends ApiName>(name: N, statusCode: number, data: unknown): A
 export async function call<N extends JsonCall>(
   services: Pick<Services, 'request'>,
   name: N,
-  request: ApiRequest<N>,
-  options: CallOptions = {},
+  ...[request, options = {}]: CallArguments<N>
 ): Promise<Reply<N>> {
   const e: Endpoint = API[name]
   const res = await services.request({
     url: e.path,
     method: e.method,
-    data: { ...request },
+    // a call made without fields sends none, not even the client's `version`
+    data: request === undefined ? undefined : { ...request },
     ...options,
   })
   return { statusCode: res.statusCode, answer: typed(name, res.statusCode, res.data) }

@@ -5,13 +5,8 @@ import {
   filter_hints,
   read_hint_options,
   store_hint_options,
-  type HintRecord,
 } from '../../utils/hint_options'
-
-export interface CheckedSentence {
-  sentence: string
-  sentence_hints: HintRecord[]
-}
+import type { CheckedSentence } from '@tavrin/contract'
 
 /** The list from the route: sentence records only; a record without a hint list has none. */
 export function parse_checked_list(text: string): CheckedSentence[] {

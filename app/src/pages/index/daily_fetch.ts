@@ -7,7 +7,7 @@
  */
 import type { Services } from '../../frame/services'
 import { read_learned_history, set_entry } from '../../utils/store_keys'
-import { isMap, type StoredWordEntry } from '@tavrin/contract'
+import { isMap, wireTimezoneOf, type StoredWordEntry } from '@tavrin/contract'
 
 type Dict = Record<string, StoredWordEntry>
 
@@ -17,10 +17,8 @@ export function isNewEntry(e: StoredWordEntry): boolean {
   return e.reviewed_times_today === 0 && e.total_learned_times === -1
 }
 
-/** Minutes behind UTC in hours: -8 for UTC+8, 5 for UTC-5, -5.5 for UTC+5:30. */
-export function deviceTimezone(now: Date = new Date()): number {
-  return now.getTimezoneOffset() / 60 || 0
-}
+/** The device's wire time zone: -8 for UTC+8, 5 for UTC-5, -5.5 for UTC+5:30. */
+export const deviceTimezone = wireTimezoneOf
 
 /** Real line breaks for the two-character sequences backslash-n the server sends. */
 export function withLineBreaks(translation: string): string {
