@@ -180,7 +180,19 @@ describe('home screen', () => {
   })
 
   it('a found word is stored under the reply’s word and opens the details', async () => {
-    const found = { ...entry('Apple'), translation: '苹果' }
+    // a whole entry, as the server answers a search
+    const found = {
+      ...entry('Apple'),
+      translation: '苹果',
+      uk_symbol: '["ˈæpl"]',
+      us_symbol: '["ˈæpəl"]',
+      uk_pronunciation_link: '',
+      us_pronunciation_link: '',
+      word_dif_forms: '',
+      word_pron_hint: '[]',
+      phonics_info: '[]',
+      sentence_json_info: [],
+    }
     const sent: unknown[] = []
     const t = setup(
       { words_dictionary: { Apple: { word: 'Apple', translation: 'old' }, pear: entry('pear') } },

@@ -18,7 +18,7 @@ export type FetchMyPlanAnswer = Static<typeof FetchMyPlanAnswer>
 // ---- NewWordsEachDaySelect/ (POST, signed in) → {}
 
 export const NewWordsEachDaySelectBody = Type.Object({
-  count: Type.Union(WORDS_PER_DAY_CHOICES.map((n) => Type.Literal(n))),
+  count: Type.Enum(WORDS_PER_DAY_CHOICES, { type: 'integer' }),
 })
 export type NewWordsEachDaySelectBody = Static<typeof NewWordsEachDaySelectBody>
 

@@ -16,6 +16,8 @@ import {
   type ConversationRecord,
   type TopicData,
 } from './beginner_learning_options'
+import { isConversationTopic } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
@@ -128,14 +130,11 @@ export default definePage((services) => {
       ready()
       return
     }
-    const res = await services.request({
-      url: 'BeginnerSentenceFetch/',
-      method: 'GET',
-      data: { conversation_type: topic },
-    })
+    const { answer } = isConversationTopic(topic)
+      ? await call(services, 'BeginnerSentenceFetch', { conversation_type: topic })
+      : { answer: null }
     if (unloaded) return
-    const body = res.data as { conversation_list?: unknown } | null
-    const list = body && typeof body === 'object' ? clean_list(body.conversation_list) : []
+    const list = clean_list(answer?.conversation_list)
     if (list.length === 0) {
       // nothing stored: the topic stays "not fetched" and the next opening asks again
       state.if_fetch_empty = true

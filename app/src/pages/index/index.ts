@@ -6,7 +6,8 @@ import { get_current_date, if_finished_task_today } from '../../utils/date'
 import { BUILTIN_ARTICLES } from '../../data/articles'
 import { default_learned_history, set_entry } from '../../utils/store_keys'
 import { runDailyFetch } from './daily_fetch'
-import { BEGINNER_BOOK, isMap, type StoredWordEntry } from '@tavrin/contract'
+import { BEGINNER_BOOK, isMap, NO_RESULT, type StoredWordEntry } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 export { BEGINNER_BOOK }
 
@@ -152,18 +153,13 @@ export function createHome(services: Services) {
 
     /** the search field's search action */
     async search_word(): Promise<void> {
-      const reply = await services.request({
-        url: 'WordSearch/',
-        method: 'GET',
-        data: { word: state.search_text },
-      })
-      const data = reply.data
-      if (data === 'no result') {
+      const { answer: data } = await call(services, 'WordSearch', { word: state.search_text })
+      if (data === NO_RESULT) {
         state.search_text = ''
         await ui.showModal({ title: '搜索提示', content: SEARCH_MISS_TEXT })
         return
       }
-      if (!isMap(data) || typeof data.word !== 'string' || !data.word) return
+      if (!data?.word) return
       const word = data.word
       store.set('searched_word', word)
       store.set('searched_word_details', data)
