@@ -8,6 +8,7 @@
 import type { Services } from '../../frame/services'
 import { read_learned_history, set_entry } from '../../utils/store_keys'
 import { isMap, wireTimezoneOf, type StoredWordEntry } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 type Dict = Record<string, StoredWordEntry>
 
@@ -74,40 +75,36 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   const easy = store.get('easy_wordslist')
   const learned = store.get('learned_words')
 
-  const reply = await services.request({
-    url: 'FetchWordsToday/',
-    method: 'POST',
-    data: {
+  const { answer: body } = await call(
+    services,
+    'FetchWordsToday',
+    {
       easy_words: Array.isArray(easy) ? easy : [],
       learned_words: isMap(learned) ? learned : {},
       left_new_words_amount,
       left_review_words_amount: leftovers.length - left_new_words_amount,
       timezone: deviceTimezone(),
     },
-    on_transport_failure,
-  })
-  const body = isMap(reply.data) ? reply.data : {}
-  const msg = body.msg
+    { on_transport_failure },
+  )
 
-  if (msg === 'study plan needed') {
+  if (body?.msg === 'study plan needed') {
     host.setOverlay(false)
     const rd = body.response_data
-    if (!isMap(rd)) return
-    if (rd.new_words_count_one_day !== undefined)
-      store.set('my_words_count_each_day', rd.new_words_count_one_day)
-    if (rd.selected_table !== undefined) store.set('my_selected_wordslist_name', rd.selected_table)
-    const { confirm } = await ui.showModal({ title: '学习计划补充', content: String(rd.hint_msg ?? '') })
+    store.set('my_words_count_each_day', rd.new_words_count_one_day)
+    store.set('my_selected_wordslist_name', rd.selected_table)
+    const { confirm } = await ui.showModal({ title: '学习计划补充', content: rd.hint_msg })
     if (confirm) await nav.switchTab('/pages/user_settings/user_settings')
     return
   }
-  if (msg === 'no more words') {
+  if (body?.msg === 'no more words') {
     host.setOverlay(false)
     recordTotals(services, today, leftovers.length)
     store.set('fetched_date', today)
     await nav.push(EN_WORD)
     return
   }
-  if (msg !== 'success' || !isMap(body.words_list)) {
+  if (body?.msg !== 'success') {
     host.setOverlay(false)
     return
   }
@@ -119,8 +116,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   const known = storedDict(services)
   const returned = new Map<string, StoredWordEntry>()
   const needDetails: string[] = []
-  for (const [w, e] of Object.entries(body.words_list)) {
-    const entry = (isMap(e) ? e : {}) as StoredWordEntry
+  for (const [w, entry] of Object.entries(body.words_list)) {
     if (!('translation' in entry)) {
       if (isMap(known[w])) returned.set(w, known[w])
       else {
@@ -132,16 +128,13 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
 
   // 7: a word the details call does not return is dropped in the merge below
   if (needDetails.length > 0) {
-    const details = await services.request({
-      url: 'FetchWordsListDetail/',
-      method: 'GET',
-      data: { words_list: needDetails },
-      on_transport_failure,
-    })
-    const fetched = isMap(details.data) ? details.data.fetched_words : undefined
-    if (isMap(fetched)) {
-      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as StoredWordEntry)
-    }
+    const details = await call(
+      services,
+      'FetchWordsListDetail',
+      { words_list: needDetails },
+      { on_transport_failure },
+    )
+    for (const [w, e] of Object.entries(details.answer?.fetched_words ?? {})) returned.set(w, e)
   }
 
   // 8: merge
@@ -179,16 +172,12 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
 
   // 11-12
   const extra = body.additional_info
-  if (isMap(extra)) {
-    const history = read_learned_history(store)
-    const finished: string[] = Array.isArray(extra.finished_table) ? extra.finished_table : []
-    history.finished_books_list = finished
-    history.finished_book = finished.length
-    store.set('learned_history', history)
-    const congratulation = extra.if_finished_one_book
-    if (typeof congratulation === 'string' && congratulation !== '') {
-      await ui.showModal({ title: '哇塞!', content: congratulation })
-    }
+  const history = read_learned_history(store)
+  history.finished_books_list = extra.finished_table
+  history.finished_book = extra.finished_table.length
+  store.set('learned_history', history)
+  if (extra.if_finished_one_book !== '') {
+    await ui.showModal({ title: '哇塞!', content: extra.if_finished_one_book })
   }
   await nav.push(EN_WORD)
 }
