@@ -3,28 +3,12 @@ import type { HttpRequest } from '../src/platform/types'
 import type { PageFactory } from '../src/frame/page'
 import { deviceTimezone, runDailyFetch } from '../src/pages/index/daily_fetch'
 import { get_current_date } from '../src/utils/date'
-import { fakeServices } from './fakes'
+import { fakeServices, wordEntry } from './fakes'
 
 const today = get_current_date()
 
 /** A whole word entry, as the server sends a new word. */
-function entry(word: string, extra: Record<string, unknown> = {}) {
-  return {
-    word,
-    translation: `${word}的意思`,
-    uk_symbol: '[]',
-    us_symbol: '[]',
-    uk_pronunciation_link: '',
-    us_pronunciation_link: '',
-    word_dif_forms: '',
-    word_pron_hint: '[]',
-    phonics_info: '[]',
-    sentence_json_info: [],
-    total_learned_times: -1,
-    reviewed_times_today: 0,
-    ...extra,
-  }
-}
+const entry = wordEntry
 /** A review word of the fetch: the device holds its entry. */
 const stub = (word: string) => ({ word, total_learned_times: 1, reviewed_times_today: 0 })
 /** The fetch's note on finished books when there is nothing to say. */
