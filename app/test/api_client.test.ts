@@ -82,18 +82,18 @@ describe('recording uploads', () => {
     expect(sent).toEqual([
       { url: 'SentenceAudio/', filePath: 'rec.wav', name: 'sentence_audio_file', data: { sentence: 'Hi.' } },
     ])
-    expect(r).toEqual({ statusCode: 200, text, answer: { status: 'success', final_mark: 90 } })
+    expect(r).toEqual({ statusCode: 200, text, json: true, answer: { status: 'success', final_mark: 90 } })
   })
 
   it.each([
-    ['text that is no JSON', 200, '<html>'],
-    ['a record without its status', 200, '{"final_mark":90}'],
-    ['an error status', 400, '{"error_msg":"太长了"}'],
-  ])('%s: no answer, the text kept', async (_what, statusCode, text) => {
+    ['text that is no JSON', 200, '<html>', false],
+    ['a record without its status', 200, '{"final_mark":90}', true],
+    ['an error status', 400, '{"error_msg":"太长了"}', true],
+  ])('%s: no answer, the text kept', async (_what, statusCode, text, json) => {
     const { services } = uploader(text, statusCode)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const r = await upload(services, 'SentenceAudio', 'rec.wav', { sentence: 'Hi.' })
     warn.mockRestore()
-    expect(r).toEqual({ statusCode, text, answer: null })
+    expect(r).toEqual({ statusCode, text, json, answer: null })
   })
 })

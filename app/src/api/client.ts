@@ -34,6 +34,8 @@ export interface Reply<N extends ApiName> {
 export interface UploadReply<N extends ApiName> extends Reply<N> {
   /** the answer's text as it came (the sentence feedback screen carries it on unchanged) */
   text: string
+  /** false when the text is no JSON at all (a proxy's error page, a cut-off answer) */
+  json: boolean
 }
 
 export type CallOptions = Pick<RequestOptions, 'on_transport_failure' | 'quiet'>
@@ -94,17 +96,12 @@ export async function upload<N extends UploadCall>(
     data,
     ...options,
   })
-  return {
-    statusCode: res.statusCode,
-    text: res.data,
-    answer: typed(name, res.statusCode, parseText(res.data)),
-  }
-}
-
-function parseText(text: string): unknown {
+  let body: unknown
+  let json = true
   try {
-    return JSON.parse(text)
+    body = JSON.parse(res.data)
   } catch {
-    return undefined
+    json = false
   }
+  return { statusCode: res.statusCode, text: res.data, json, answer: typed(name, res.statusCode, body) }
 }

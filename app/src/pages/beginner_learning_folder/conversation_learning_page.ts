@@ -17,7 +17,7 @@ import {
   type TopicData,
 } from './beginner_learning_options'
 import { isConversationTopic } from '@tavrin/contract'
-import { call } from '../../api/client'
+import { call, upload } from '../../api/client'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
@@ -216,21 +216,16 @@ export default definePage((services) => {
           void timed_attempt(
             state,
             () =>
-              services.file_upload_request({
-                url: 'SentenceAudioCheck/',
-                filePath: r.tempFilePath,
-                name: RECORDING_RULES.beginner_conversations.file_field,
-                // the server knows the sentence by its id; `backup_translation` has no value here
-                data: { sentence_id },
-              }),
-            (res) => {
-              const body = JSON.parse(res.data) as { message?: unknown; recog_sentence?: unknown } | null
+              // the server knows the sentence by its id; `backup_translation` has no value here
+              upload(services, 'SentenceAudioCheck', r.tempFilePath, { sentence_id }),
+            ({ json, answer }) => {
+              // a body that is not JSON changes nothing: the panel waits until it is closed
+              if (!json) return
               state.touch_starting_time = ''
-              state.feedback_msg = text(body?.message)
-              state.recog_reading_text = text(body?.recog_sentence)
+              state.feedback_msg = answer?.message ?? ''
+              state.recog_reading_text = answer?.recog_sentence ?? ''
               state.if_get_feedback = true
             },
-            // a body that is not JSON changes nothing: the panel waits until it is closed
           )
         },
       })
