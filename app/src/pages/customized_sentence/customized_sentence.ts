@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { bump_learned_history } from '../../utils/scoring'
+import { bump_learned_history, stored_learned_history } from '../../state/history'
 import { call } from '../../api/client'
 import type { CheckedSentence } from '@tavrin/contract'
 
@@ -63,8 +63,7 @@ export default definePage((services) => {
     state,
     can_submit: () => state.inputed_sentence !== '',
     onLoad() {
-      const lh = store.get<Record<string, unknown>>('learned_history')
-      state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+      state.learned_history = { ...stored_learned_history(store) }
     },
     /** every change of the box */
     input_change: set_text,
@@ -83,9 +82,7 @@ export default definePage((services) => {
       if (!answer) return
       const list = answer.hint_list
       state.hint_list = list
-      bump_learned_history(store, 'customized_sentence')
-      const lh = store.get<Record<string, unknown>>('learned_history')
-      state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+      state.learned_history = { ...bump_learned_history(store, 'customized_sentence') }
       await nav.push(
         `/pages/customized_sentence/customized_sentence_hints?hint_list=${encodeURIComponent(JSON.stringify(list))}`,
       )
