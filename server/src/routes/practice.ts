@@ -3,7 +3,7 @@ import { ClipMaker, clipVoicesFromEnv } from '../audio/clips.ts'
 import { GeneratedClips } from '../audio/generated-clips.ts'
 import { configureVoices } from '../audio/synth.ts'
 import { ACCENT_TYPES, isAccentType, nextBatch } from '../practice/reading.ts'
-import { CONVERSATION_TOPICS, conversationsOf, isConversationTopic } from '../practice/conversations.ts'
+import { CONVERSATION_TOPICS, conversationsOf, isConversationTopic } from '../beginner/conversations.ts'
 
 /**
  * Speaking practice batches, the beginner conversations, and the making of every sample clip

@@ -14,7 +14,7 @@ import { ServiceZhRecogniser, SoundAlikeZhRecogniser, type ZhRecogniser } from '
 import { getSentence, lookupTranscriptions } from '../content/repo.ts'
 import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
-import { beginnerSentence } from '../practice/conversations.ts'
+import { beginnerSentence } from '../beginner/conversations.ts'
 import { settingHelpers } from '../settings.ts'
 import { refuseControlCharacters } from '../lib/text.ts'
 
