@@ -22,6 +22,13 @@ export const HINT_CATEGORIES = [
 ] as const
 export type HintCategory = (typeof HINT_CATEGORIES)[number]
 
+const CATEGORY_SET: ReadonlySet<string> = new Set(HINT_CATEGORIES)
+
+/** Whether a stored or received category is one of the app's. */
+export function isHintCategory(v: unknown): v is HintCategory {
+  return typeof v === 'string' && CATEGORY_SET.has(v)
+}
+
 /**
  * A pitfall a stage of the engine found. `key` names what it is about (a word, a pair of words)
  * so that a sentence mentioning the same pitfall twice gets one card.
