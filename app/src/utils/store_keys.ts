@@ -1,3 +1,4 @@
+import { isMap } from '@tavrin/contract'
 import type { LearnerStore } from './store'
 
 /**
@@ -8,10 +9,6 @@ import type { LearnerStore } from './store'
  */
 
 type Json = unknown
-
-function isMap(v: Json): v is Record<string, Json> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
 
 function misfit(store: LearnerStore, key: string, v: Json): void {
   if (v === '' || v === undefined) return

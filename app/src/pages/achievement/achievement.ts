@@ -3,6 +3,7 @@ import { definePage } from '../../frame/page'
 import type { LearnerStore } from '../../utils/store'
 import { calculate_date_dif, get_current_date } from '../../utils/date'
 import { default_learned_history } from '../../utils/store_keys'
+import { isMap } from '@tavrin/contract'
 
 export const RADAR_CATEGORIES = [
   ['综合发音', 'final_mark'],
@@ -21,8 +22,6 @@ export const COUNTERS = [
   ['read_word', '读的单词数量'],
   ['customized_sentence', '自定义句子学习'],
 ] as const
-
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Averages of the scored recordings: today's, and those of the 29 days before today. Each value

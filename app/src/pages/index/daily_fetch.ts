@@ -7,22 +7,13 @@
  */
 import type { Services } from '../../frame/services'
 import { read_learned_history, set_entry } from '../../utils/store_keys'
+import { isMap, type StoredWordEntry } from '@tavrin/contract'
 
-export type WordEntry = Record<string, unknown> & {
-  word?: string
-  translation?: string
-  total_learned_times?: number
-  reviewed_times_today?: number
-}
-type Dict = Record<string, WordEntry>
+type Dict = Record<string, StoredWordEntry>
 
 const EN_WORD = '/pages/words_learning_folder/en_word' as const
 
-export function isMap(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-export function isNewEntry(e: WordEntry): boolean {
+export function isNewEntry(e: StoredWordEntry): boolean {
   return e.reviewed_times_today === 0 && e.total_learned_times === -1
 }
 
@@ -50,9 +41,9 @@ function recordTotals(services: Services, today: string, queueLength: number) {
   store.set('total_words_amount_by_date', { ...(isMap(stored) ? stored : {}), [today]: queueLength })
 }
 
-function storedQueue(services: Services): WordEntry[] {
+function storedQueue(services: Services): StoredWordEntry[] {
   const q = services.store.get('wordslist_for_remembering')
-  return Array.isArray(q) ? (q.filter(isMap) as WordEntry[]) : []
+  return Array.isArray(q) ? (q.filter(isMap) as StoredWordEntry[]) : []
 }
 
 function storedDict(services: Services): Dict {
@@ -128,10 +119,10 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   // opens before the dictionary is read: it is waited for here, behind the overlay)
   await store.ready?.()
   const known = storedDict(services)
-  const returned = new Map<string, WordEntry>()
+  const returned = new Map<string, StoredWordEntry>()
   const needDetails: string[] = []
   for (const [w, e] of Object.entries(body.words_list)) {
-    const entry = (isMap(e) ? e : {}) as WordEntry
+    const entry = (isMap(e) ? e : {}) as StoredWordEntry
     if (!('translation' in entry)) {
       if (isMap(known[w])) returned.set(w, known[w])
       else {
@@ -151,7 +142,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     })
     const fetched = isMap(details.data) ? details.data.fetched_words : undefined
     if (isMap(fetched)) {
-      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as WordEntry)
+      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as StoredWordEntry)
     }
   }
 

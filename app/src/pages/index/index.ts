@@ -5,9 +5,10 @@ import type { LearnerStore } from '../../utils/store'
 import { get_current_date, if_finished_task_today } from '../../utils/date'
 import { BUILTIN_ARTICLES } from '../../data/articles'
 import { default_learned_history, set_entry } from '../../utils/store_keys'
-import { isMap, runDailyFetch, type WordEntry } from './daily_fetch'
+import { runDailyFetch } from './daily_fetch'
+import { BEGINNER_BOOK, isMap, type StoredWordEntry } from '@tavrin/contract'
 
-export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
+export { BEGINNER_BOOK }
 
 export const MIC_DIALOG_TITLE = '需要您的麦克风访问权限'
 export const MIC_DIALOG_TEXT =
@@ -54,7 +55,7 @@ export function createHome(services: Services) {
   // in memory only, rebuilt at every show
   let easy_words: string[] = []
   let learned_words: Record<string, unknown> = {}
-  let queue: readonly WordEntry[] = []
+  let queue: readonly StoredWordEntry[] = []
   let review_dict: Record<string, unknown> = {}
 
   function micPrompt() {
@@ -104,7 +105,7 @@ export function createHome(services: Services) {
       const l = store.get('learned_words')
       learned_words = isMap(l) ? l : {}
       const q = store.get('wordslist_for_remembering')
-      queue = Array.isArray(q) ? (q as WordEntry[]) : []
+      queue = Array.isArray(q) ? (q as StoredWordEntry[]) : []
       if (!isMap(store.get('wordsdict_for_review'))) store.set('wordsdict_for_review', {})
       if (!isMap(store.get('learned_history'))) store.set('learned_history', default_learned_history())
       state.today = get_current_date()

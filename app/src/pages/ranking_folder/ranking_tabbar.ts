@@ -5,7 +5,6 @@ import { read_map, read_text } from '../../utils/store_keys'
 import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,
-  isMap,
   make_invite_code,
   ok,
   open_ranking,
@@ -14,6 +13,7 @@ import {
   read_invite_code,
   type Figures,
 } from './social'
+import { isMap } from '@tavrin/contract'
 
 /** The six figures of the learner's card, the same as on the achievements screen. */
 export { COUNTERS as ACHIEVEMENTS } from '../achievement/achievement'

@@ -4,6 +4,7 @@ import type { UI } from '../../frame/ui'
 import type { LearnerStore } from '../../utils/store'
 import { get_learned_word_amount_today } from '../../utils/date'
 import { read_list, read_map, read_text } from '../../utils/store_keys'
+import { isMap } from '@tavrin/contract'
 
 /** What the class pages share: invite codes, the followed list, the learner's figures, rankings. */
 
@@ -129,7 +130,6 @@ export interface Member {
   submit_date: string
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -195,7 +195,6 @@ export function open_ranking(nav: Navigator, rankingInfo: unknown): Promise<void
 }
 
 export const ok = (status: number) => status === 200 || status === 201
-export { isMap }
 
 /**
  * The follow state every page that shows other learners keeps: the followed list and `my_id`,

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { read_text } from '../../utils/store_keys'
-import { isMap, ok, open_ranking, read_figures, type Figures } from './social'
+import { ok, open_ranking, read_figures, type Figures } from './social'
+import { isMap } from '@tavrin/contract'
 
 export const CLASS_NAME_MAX = 12
 export const CLASS_INTRO_MAX = 31

@@ -6,25 +6,14 @@ import { count_learned_word, get_current_date } from '../../utils/date'
 import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
+import { isMap, type StoredWordEntry } from '@tavrin/contract'
 
 /** a word counts as learned all-time once its study count reaches this */
 export const TOTAL_REVIEWED_TIMES = 5
 /** "不熟" puts a word back at most this many times a day */
 export const MAX_PUT_BACKS = 3
 
-type Entry = Record<string, unknown> & {
-  word?: string
-  translation?: string
-  uk_symbol?: string
-  us_symbol?: string
-  total_learned_times?: number
-  reviewed_times_today?: number
-}
-type Dict = Readonly<Record<string, Entry>>
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+type Dict = Readonly<Record<string, StoredWordEntry>>
 
 /**
  * Where a word put back into the queue goes: the index it is inserted at (that many words come
@@ -72,10 +61,10 @@ export function createRecognition(services: Services) {
   let word = ''
   let T = -1
   let R = 0
-  let queue: Entry[] = []
+  let queue: StoredWordEntry[] = []
   let dict: Dict = {}
   // the one entry this screen changes; written alone so a large dictionary is never copied
-  let changedEntry: Entry | null = null
+  let changedEntry: StoredWordEntry | null = null
   let review: Readonly<Record<string, unknown>> = {}
   let easy: string[] = []
   let learned: Record<string, unknown> = {}
@@ -93,10 +82,10 @@ export function createRecognition(services: Services) {
   function advance() {
     learned = { ...learned, [word]: { word, total_learned_times: T + 1 } }
   }
-  function entryOf(w: string): Entry | undefined {
-    return changedEntry && w === word ? changedEntry : (dict[w] as Entry | undefined)
+  function entryOf(w: string): StoredWordEntry | undefined {
+    return changedEntry && w === word ? changedEntry : (dict[w] as StoredWordEntry | undefined)
   }
-  function setDictEntry(entry: Entry) {
+  function setDictEntry(entry: StoredWordEntry) {
     changedEntry = entry
   }
   function storeAll() {
@@ -150,7 +139,7 @@ export function createRecognition(services: Services) {
       const rd = store.get('wordsdict_for_review')
       review = isMap(rd) ? rd : {}
       const q = store.get('wordslist_for_remembering')
-      queue = Array.isArray(q) ? (q.filter(isMap) as Entry[]) : []
+      queue = Array.isArray(q) ? (q.filter(isMap) as StoredWordEntry[]) : []
       const head = queue[0]
       if (!head || typeof head.word !== 'string') {
         void nav.switchTab('/pages/index/index')

@@ -1,3 +1,10 @@
+import {
+  BEGINNER_BOOK,
+  type HintRecord,
+  type SentenceRecord,
+  type StoredWordEntry as WordEntry,
+  type WordPronHint as WordHint,
+} from '@tavrin/contract'
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { if_finished_task_today } from '../../utils/date'
@@ -9,42 +16,10 @@ import {
   start_indicator_blink,
 } from '../../utils/recording'
 import { createScoring, initial_scoring_state } from '../../utils/scoring'
-import { learner_visible_hints, type HintRecord } from '../../utils/hint_options'
-
-export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
+import { learner_visible_hints } from '../../utils/hint_options'
 
 export const ACCENT_PRIORITIES = ['default', 'us_female', 'us_male', 'uk_female', 'uk_male'] as const
 export type AccentPriority = (typeof ACCENT_PRIORITIES)[number]
-
-export interface SentenceRecord {
-  sentence_id: string
-  en_sentence: string
-  cn_sentence: string
-  accent: string
-  gender: string
-  hint_info_list: HintRecord[]
-  amplitude_info: string
-}
-
-export interface WordHint {
-  hint_type: string
-  hint_str: string
-  pre_additional_hint: string
-  after_additional_hint: string
-}
-
-export interface WordEntry {
-  word?: string
-  translation?: string
-  uk_symbol?: string
-  us_symbol?: string
-  word_dif_forms?: string
-  word_pron_hint?: string
-  phonics_info?: string
-  sentence_json_info?: SentenceRecord[]
-  total_learned_times?: number
-  [k: string]: unknown
-}
 
 /**
  * Sentences whose accent_gender key equals the chosen order come first, each group keeping its
@@ -158,7 +133,7 @@ export default definePage((services) => {
     state.if_show_phonics = parse_list(e.phonics_info).length > 0
     const priority = store.get('accent_priority')
     if (typeof priority === 'string' && priority) state.selected_accent_priority = priority
-    state.if_zero_start_user = store.get('my_selected_wordslist_name') === ZERO_START_BOOK
+    state.if_zero_start_user = store.get('my_selected_wordslist_name') === BEGINNER_BOOK
     state.sentence_json_info = order_sentences(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
       state.selected_accent_priority,

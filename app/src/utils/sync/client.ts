@@ -1,3 +1,4 @@
+import { isMap } from '@tavrin/contract'
 import type { LearnerStore } from '../store.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
 import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules.js'
@@ -71,9 +72,6 @@ function parse(text: string | null): unknown {
     return undefined
   }
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Keeps the Learner store and the account's copy on the server in step. A sync pulls what other
