@@ -1,9 +1,5 @@
 import type { VoiceSlot } from '../audio/synth.ts'
-import {
-  CONVERSATION_TOPICS,
-  type ConversationRecord,
-  type ConversationTopic,
-} from '../../../app/src/data/conversation_topics.ts'
+import { CONVERSATION_TOPICS, type ConversationRecord, type ConversationTopic } from '@tavrin/contract'
 import { DIALOGUES, isRevised, type Dialogue } from './dialogues.ts'
 
 /**

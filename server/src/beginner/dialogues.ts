@@ -1,7 +1,7 @@
 // The beginner conversations as written: per topic, in learning order, each a question and its
 // answer in English and Chinese. Only ever appended or revised (see `Revised`), never edited in
 // place: every part's id names its sample recording and entries of learners' stored lists.
-import type { ConversationTopic } from '../../../app/src/data/conversation_topics.ts'
+import type { ConversationTopic } from '@tavrin/contract'
 
 /** [English question, Chinese question, English answer, Chinese answer] */
 export type Dialogue = [string, string, string, string]

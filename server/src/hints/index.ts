@@ -4,7 +4,7 @@
 // What the engine knows about English (weak forms, contractions, spellings, word lists) lives in
 // `tables/`; each kind of pitfall is found by a stage of its own, and this module only runs the
 // stages over a sentence's words in order.
-import type { HintRecord } from '../content/types.ts'
+import type { HintRecord } from '@tavrin/contract'
 import type { Pitfall } from './categories.ts'
 import { functionWordPitfalls, hasOwnPitfalls, spokenReadings } from './function-words.ts'
 import { americanT, junctionPitfall } from './junctions.ts'

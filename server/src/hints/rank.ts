@@ -2,7 +2,7 @@
 // speaking, so the ones that change how the sentence actually sounds (sounds running into each
 // other, weak forms, contractions, numbers) come before pitfalls of single words, and those
 // before general rules (where the stress of a long word sits) that hold for any sentence.
-import type { HintRecord } from '../content/types.ts'
+import type { HintRecord } from '@tavrin/contract'
 import { isHintCategory, type HintCategory } from './categories.ts'
 
 /** Every category's tier: 0 changes how the sentence sounds, 1 a word's pitfall, 2 a general rule. */

@@ -1,6 +1,6 @@
 // A word's own pitfalls as the word details screen shows them: each hint with the words before
 // and after its highlighted part.
-import type { WordPronHint } from '../content/types.ts'
+import type { WordPronHint } from '@tavrin/contract'
 import { accentDifference } from '../phonetics/index.ts'
 import { align, silentLetters } from './align.ts'
 import { isVowel, phonemesOf, stressedSyllable, syllableCount } from './ipa.ts'
