@@ -1,5 +1,5 @@
 import type { Services } from '../frame/services'
-import { default_learned_history } from './store_keys'
+import { default_learned_history } from '../state/history'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
 
 /** The recording and wait-panel fields of a screen that scores through the wait panel. */

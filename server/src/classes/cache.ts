@@ -1,7 +1,7 @@
 // Short-lived copies of what the class screens read, kept per database: the directory and
 // search answers, classes by name, and each class's member rows with their ranking order.
 import type { Db } from '../db/index.ts'
-import { broadcast, onCacheEvent } from '../lib/cache-bus.ts'
+import { broadcast, onCacheEvent } from '../db/cache-bus.ts'
 import { FigureQueue, type FigureValues } from './figure-queue.ts'
 
 export type { FigureValues }

@@ -14,8 +14,8 @@ import {
   storeIdentity,
   weixinIdentity,
   type Identity,
-} from '../../utils/account'
-import { fetchedToday } from '../../utils/book_selection'
+} from '../../state/account'
+import { fetchedToday } from '../../state/book_selection'
 import { useScoringQuotaRow } from './scoring_quota_row'
 import { useSyncRow } from './sync_row'
 
