@@ -12,6 +12,7 @@ import {
   seedAndReload,
   startServer,
   type TestServer,
+  detailsOf,
 } from './harness'
 
 const CANDIDATES = ['time', 'good', 'people', 'work', 'water', 'family', 'school', 'house', 'book', 'friend']
@@ -82,8 +83,8 @@ describe('word details in the browser', () => {
   async function openDetails() {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await seedAndReload(page, { token, word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await push(page, '/pages/words_learning_folder/word_details')
+    await seedAndReload(page, { token, words_dictionary: { [entry.word]: entry } })
+    await push(page, detailsOf(entry.word))
     await page.locator(DETAILS).waitFor({ state: 'visible' })
     return { ctx, page }
   }

@@ -9,6 +9,7 @@ import {
   readToast,
   seedAndReload,
   storeGet,
+  topParams,
   type TestServer,
 } from './harness'
 import { liveApp } from './suite'
@@ -199,7 +200,7 @@ describe('a day of word study in the browser', () => {
     await search.fill('water')
     await search.press('Enter')
     await page.locator(`[data-page="${DETAILS}"]`).waitFor({ state: 'visible' })
-    expect(await stored(page, 'searched_word')).toBe('water')
+    expect(await topParams(page)).toEqual({ word: 'water', from: 'search' })
     expect(Object.keys((await stored(page, 'words_dictionary')) as object)).toContain('water')
     await ctx.close()
   })

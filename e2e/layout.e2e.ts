@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { navigate, openApp, seedAndReload, waitForPage } from './harness'
+import { detailsOf, navigate, openApp, seedAndReload, waitForPage } from './harness'
 import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
@@ -33,8 +33,8 @@ describe('layout at phone widths', () => {
   it('the word feedback panel keeps each play icon on its label’s line', async () => {
     const ctx = await live.phone({ viewport: { width: 320, height: 740 } })
     const page = await openApp(ctx)
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     await page.evaluate(() => {
       const s = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic.state
@@ -58,8 +58,8 @@ describe('layout at phone widths', () => {
   it('draws "٩(ˊᗜˋ )و" with the bundled fallback for what the system fonts lack', async () => {
     const ctx = await live.phone()
     const page = await openApp(ctx)
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     await page.locator(`[data-page="${DETAILS}"] [data-testid="voice-icons"]`).first().click()
     const face = page.locator('.wd-dialog-note', { hasText: 'ᗜ' })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { confirmDialog, navigate, openApp, readDialog, seedAndReload, waitForPage } from './harness'
+import {
+  confirmDialog,
+  detailsOf,
+  navigate,
+  openApp,
+  readDialog,
+  seedAndReload,
+  waitForPage,
+} from './harness'
 import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
@@ -31,8 +39,8 @@ describe('a microphone the browser refuses', () => {
         return real(c)
       }
     })
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     const record = `[data-page="${DETAILS}"] [data-testid="record-sentence"]`
 

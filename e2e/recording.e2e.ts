@@ -12,6 +12,7 @@ import {
   seedAndReload,
   startServer,
   type TestServer,
+  detailsOf,
 } from './harness'
 
 // Common words; the content built for the test server holds at least some of them.
@@ -107,16 +108,14 @@ describe('recording a sentence and reading the verdict', () => {
       token,
       nickName: '录音测试',
       selected_level: 'M',
-      word: entry.word,
       words_dictionary: { [entry.word]: entry },
       wordslist_for_remembering: [entry],
       fetched_date: today(),
       total_words_amount_for_today: 1,
     })
-    await page.evaluate(() =>
-      (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(
-        '/pages/words_learning_folder/word_details',
-      ),
+    await page.evaluate(
+      (target) => (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(target),
+      detailsOf(entry.word),
     )
     const details = page.locator(onPage('pages/words_learning_folder/word_details'))
     await details.waitFor({ state: 'visible' })

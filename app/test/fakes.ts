@@ -4,7 +4,7 @@ import type { Services } from '../src/frame/services'
 import type { ModalOptions, UI } from '../src/frame/ui'
 import type { AppSettings } from '../src/frame/settings'
 import type { AudioPlayer, Platform, RewardedVideoAd } from '../src/platform/types'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { wireServices } from '../src/frame/wiring'
 
 /** A UI that records what it was asked to show; dialogs confirm unless told otherwise. */
@@ -172,4 +172,23 @@ export function fakeServices(opts: FakeServicesOptions = {}): Services & { ui: F
     },
     random: opts.random,
   })
+}
+
+/** A whole word entry, as the server sends one. */
+export function wordEntry(word: string, extra: Record<string, unknown> = {}) {
+  return {
+    word,
+    translation: `${word}的意思`,
+    uk_symbol: '[]',
+    us_symbol: '[]',
+    uk_pronunciation_link: '',
+    us_pronunciation_link: '',
+    word_dif_forms: '',
+    word_pron_hint: '[]',
+    phonics_info: '[]',
+    sentence_json_info: [],
+    total_learned_times: -1,
+    reviewed_times_today: 0,
+    ...extra,
+  }
 }

@@ -11,8 +11,8 @@ import {
 } from '../src/pages/index/index'
 import { BUILTIN_ARTICLES } from '../src/data/articles'
 import { get_current_date } from '../src/utils/date'
-import { MemoryBackedStore } from '../src/utils/store'
-import { fakeServices } from './fakes'
+import { MemoryBackedStore } from '../src/state/store'
+import { fakeServices, wordEntry } from './fakes'
 
 const today = get_current_date()
 const entry = (word: string) => ({ word, translation: 't', total_learned_times: -1, reviewed_times_today: 0 })
@@ -180,7 +180,8 @@ describe('home screen', () => {
   })
 
   it('a found word is stored under the reply’s word and opens the details', async () => {
-    const found = { ...entry('Apple'), translation: '苹果' }
+    // a whole entry, as the server answers a search
+    const found = wordEntry('Apple', { translation: '苹果', uk_symbol: '["ˈæpl"]', us_symbol: '["ˈæpəl"]' })
     const sent: unknown[] = []
     const t = setup(
       { words_dictionary: { Apple: { word: 'Apple', translation: 'old' }, pear: entry('pear') } },
@@ -197,11 +198,13 @@ describe('home screen', () => {
     home.state.search_text = 'apple'
     await home.search_word()
     expect(sent).toEqual([{ word: 'apple', version: 'V1.2' }])
-    expect(t.store.get('searched_word')).toBe('Apple')
-    expect(t.store.get('searched_word_details')).toEqual(found)
     expect(t.store.get('words_dictionary')).toEqual({ Apple: found, pear: entry('pear') })
     expect(home.state.search_text).toBe('')
     expect(t.opened).toEqual(['word_details'])
+    // the details screen is told the word and that it was searched: nothing goes through the store
+    expect(t.services.nav.top()!.params).toEqual({ word: 'Apple', from: 'search' })
+    expect(t.store.get('searched_word')).toBe('')
+    expect(t.store.get('searched_word_details')).toBe('')
   })
 
   it.each([

@@ -1,20 +1,6 @@
 import { HINT_CATEGORIES, isHintCategory, type HintRecord } from '@tavrin/contract'
-import type { LearnerStore } from './store'
 
 export { HINT_CATEGORIES, type HintRecord }
-
-export const HINT_OPTIONS_KEY = 'user_hint_options'
-
-/** The learner's filter: all categories until something is stored; a stored empty list stays empty. */
-export function read_hint_options(store: LearnerStore): string[] {
-  const v = store.get<unknown>(HINT_OPTIONS_KEY)
-  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
-  return [...HINT_CATEGORIES]
-}
-
-export function store_hint_options(store: LearnerStore, options: readonly string[]): void {
-  store.set(HINT_OPTIONS_KEY, [...options])
-}
 
 export interface HintCheckbox {
   category: string
@@ -32,17 +18,6 @@ export function filter_hints<H extends { hint_type?: unknown }>(
 ): H[] {
   const on = new Set(options)
   return hints.filter((h) => h && isHintCategory(h.hint_type) && on.has(h.hint_type))
-}
-
-/**
- * The hints of a sentence as every screen shows them: through the learner's stored filter (the
- * hints screens, the scoring wait panel).
- */
-export function learner_visible_hints<H extends { hint_type?: unknown }>(
-  store: LearnerStore,
-  hints: readonly H[],
-): H[] {
-  return filter_hints(hints, read_hint_options(store))
 }
 
 /** Parses a hint list given as JSON text; anything unreadable gives no hints. */

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { RewardedVideoAd } from '../../platform/types'
-import { deviceTimezone } from '../index/daily_fetch'
-import { read_number, read_text } from '../../utils/store_keys'
+import { wireTimezoneOf } from '@tavrin/contract'
+import { call } from '../../api/client'
+import { my_id } from '../../state/account'
 
 export const MAX_REACHED_TEXT = '你今天已经读了120个啦！已经到了最大阅读上限，可以休息一下，明天继续学习！'
 export const RENEWAL_FAILED_TEXT = '抱歉，好像出问题了。。。我也不知道咋回事。。。'
@@ -11,8 +12,7 @@ export const ANSWER_UNREADABLE_TEXT = '抱歉，好像出问题了。。。'
 
 /** The learner's id goes with the ad network's signed reward callback, so the server can credit them. */
 function learnerId(services: Services): string {
-  const n = read_number(services.store, 'my_id', 0)
-  return n > 0 ? String(n) : read_text(services.store, 'my_id', '')
+  return my_id(services.store)
 }
 
 /** One rewarded video of the configured unit, with `isLoading` kept by its load and error events. */
@@ -36,20 +36,15 @@ export function useRewardedVideo(services: Services, state: { isLoading: boolean
  * leaves the page by exactly one page whatever the answer, after its dialog where it has one.
  */
 export async function renewScoringQuota(services: Services): Promise<void> {
-  const res = await services.request({
-    url: 'RenewThrottle/',
-    method: 'POST',
-    data: { timezone: deviceTimezone() },
-  })
+  const { statusCode, answer } = await call(services, 'RenewThrottle', { timezone: wireTimezoneOf() })
   // a refusal the client has already explained (sign-in, restriction) keeps the page
-  if (res.statusCode !== 200 && res.statusCode !== 201) return
-  const msg = res.data && typeof res.data === 'object' ? (res.data as { msg?: unknown }).msg : undefined
-  if (msg === 'max count reached') {
-    await services.ui.showModal({ title: '发音评分上限', content: MAX_REACHED_TEXT })
-  } else if (msg === 'error') {
-    await services.ui.showModal({ title: '错误', content: RENEWAL_FAILED_TEXT })
-  } else if (typeof msg !== 'string') {
+  if (statusCode !== 200 && statusCode !== 201) return
+  if (!answer) {
     await services.ui.showModal({ title: '错误', content: ANSWER_UNREADABLE_TEXT })
+  } else if (answer.msg === 'max count reached') {
+    await services.ui.showModal({ title: '发音评分上限', content: MAX_REACHED_TEXT })
+  } else if (answer.msg === 'error') {
+    await services.ui.showModal({ title: '错误', content: RENEWAL_FAILED_TEXT })
   }
   await services.nav.back(1)
 }

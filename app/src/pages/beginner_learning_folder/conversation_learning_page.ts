@@ -9,57 +9,17 @@ import {
   start_indicator_blink,
 } from '../../utils/recording'
 import { timed_attempt } from '../../utils/scoring'
-import { read_map } from '../../utils/store_keys'
-import {
-  CONVERSATION_TOPICS,
-  empty_conversation_data,
-  type ConversationRecord,
-  type TopicData,
-} from './beginner_learning_options'
+import { clean_list, clean_record, conversation_topic, save_conversation_topic } from '../../state/beginner'
+import { CONVERSATION_TOPICS, type ConversationRecord } from './beginner_learning_options'
+import { isConversationTopic } from '@tavrin/contract'
+import { call, upload } from '../../api/client'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
 export const READY_TITLE = '你的发音解析成功啦！'
 export const READY_BUTTON = '解析成功啦！点击查看'
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-
-/** A conversation record as the screen reads it; null for anything that is not one. */
-export function clean_record(v: unknown): ConversationRecord | null {
-  const r = v as { question_part?: Record<string, unknown>; answer_part?: Record<string, unknown> } | null
-  if (!r || typeof r !== 'object') return null
-  const q = r.question_part
-  const a = r.answer_part
-  if (!q || typeof q !== 'object' || !a || typeof a !== 'object') return null
-  if (!text(q.question_en_sentence) || !text(a.answer_en_sentence)) return null
-  return {
-    question_part: {
-      en_sentence_id: text(q.en_sentence_id),
-      question_en_sentence: text(q.question_en_sentence),
-      cn_sentence_id: text(q.cn_sentence_id),
-      question_cn_sentence: text(q.question_cn_sentence),
-    },
-    answer_part: {
-      en_sentence_id: text(a.en_sentence_id),
-      answer_en_sentence: text(a.answer_en_sentence),
-      cn_sentence_id: text(a.cn_sentence_id),
-      answer_cn_sentence: text(a.answer_cn_sentence),
-    },
-  }
-}
-
-function clean_list(v: unknown): ConversationRecord[] {
-  return Array.isArray(v) ? v.map(clean_record).filter((r): r is ConversationRecord => r !== null) : []
-}
-
-/** A stored topic entry; a damaged one reads as not fetched yet, at its first conversation. */
-function read_topic(v: unknown): TopicData {
-  const e = v as Partial<TopicData> | null
-  const list = e && typeof e === 'object' ? clean_list(e.conversation_list) : []
-  const p = e && typeof e === 'object' ? Number(e.position) : 0
-  const position = Number.isInteger(p) && p >= 0 && p < list.length ? p : 0
-  return { position, conversation_list: list }
-}
+export { clean_record }
 
 export default definePage((services) => {
   const { store, platform, settings } = services
@@ -96,13 +56,9 @@ export default definePage((services) => {
 
   /** Writes this topic's entry back, keeping every other topic as stored. */
   function save_topic() {
-    const all = { ...empty_conversation_data(), ...read_map(store, 'beginner_conversation_data') }
-    store.set('beginner_conversation_data', {
-      ...all,
-      [state.conversation_type]: {
-        position: state.conversation_position,
-        conversation_list: state.conversation_list,
-      },
+    save_conversation_topic(store, state.conversation_type, {
+      position: state.conversation_position,
+      conversation_list: state.conversation_list,
     })
   }
 
@@ -121,21 +77,18 @@ export default definePage((services) => {
 
   async function load(topic: string) {
     state.conversation_type = topic
-    const stored = read_topic(read_map(store, 'beginner_conversation_data')[topic])
+    const stored = conversation_topic(store, topic)
     if (stored.conversation_list.length > 0) {
       state.conversation_list = stored.conversation_list
       show(stored.position)
       ready()
       return
     }
-    const res = await services.request({
-      url: 'BeginnerSentenceFetch/',
-      method: 'GET',
-      data: { conversation_type: topic },
-    })
+    const { answer } = isConversationTopic(topic)
+      ? await call(services, 'BeginnerSentenceFetch', { conversation_type: topic })
+      : { answer: null }
     if (unloaded) return
-    const body = res.data as { conversation_list?: unknown } | null
-    const list = body && typeof body === 'object' ? clean_list(body.conversation_list) : []
+    const list = clean_list(answer?.conversation_list)
     if (list.length === 0) {
       // nothing stored: the topic stays "not fetched" and the next opening asks again
       state.if_fetch_empty = true
@@ -217,21 +170,16 @@ export default definePage((services) => {
           void timed_attempt(
             state,
             () =>
-              services.file_upload_request({
-                url: 'SentenceAudioCheck/',
-                filePath: r.tempFilePath,
-                name: RECORDING_RULES.beginner_conversations.file_field,
-                // the server knows the sentence by its id; `backup_translation` has no value here
-                data: { sentence_id },
-              }),
-            (res) => {
-              const body = JSON.parse(res.data) as { message?: unknown; recog_sentence?: unknown } | null
+              // the server knows the sentence by its id; `backup_translation` has no value here
+              upload(services, 'SentenceAudioCheck', r.tempFilePath, { sentence_id }),
+            ({ json, answer }) => {
+              // a body that is not JSON changes nothing: the panel waits until it is closed
+              if (!json) return
               state.touch_starting_time = ''
-              state.feedback_msg = text(body?.message)
-              state.recog_reading_text = text(body?.recog_sentence)
+              state.feedback_msg = answer?.message ?? ''
+              state.recog_reading_text = answer?.recog_sentence ?? ''
               state.if_get_feedback = true
             },
-            // a body that is not JSON changes nothing: the panel waits until it is closed
           )
         },
       })

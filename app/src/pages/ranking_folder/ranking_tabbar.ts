@@ -1,19 +1,25 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { DEFAULT_AVATAR } from '../../utils/account'
-import { read_map, read_text } from '../../utils/store_keys'
+import { DEFAULT_AVATAR, my_id, profile, signed_in } from '../../state/account'
+import {
+  ensure_following_list,
+  ensure_selected_class,
+  set_following_list,
+  set_selected_class,
+} from '../../state/classes'
+import { stored_learned_history } from '../../state/history'
 import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,
   make_invite_code,
-  ok,
   open_ranking,
   read_figures,
   read_following,
   read_invite_code,
   type Figures,
 } from './social'
-import { isMap } from '@tavrin/contract'
+import { NOT_IN_CLASS } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 /** The six figures of the learner's card, the same as on the achievements screen. */
 export { COUNTERS as ACHIEVEMENTS } from '../achievement/achievement'
@@ -56,18 +62,14 @@ export default definePage((services) => {
   })
 
   function read_state() {
-    state.avatarUrl = read_text(store, 'avatarUrl')
-    const cls = store.get('selected_class')
-    if (typeof cls === 'string') state.selected_class = cls
-    else {
-      state.selected_class = ''
-      store.set('selected_class', '')
-    }
-    state.learned_history = { ...read_map<unknown>(store, 'learned_history') }
-    state.my_motto = read_text(store, 'my_motto')
+    const me = profile(store)
+    state.avatarUrl = me.avatarUrl
+    state.selected_class = ensure_selected_class(store)
+    state.learned_history = { ...stored_learned_history(store) }
+    state.my_motto = me.my_motto
     state.figures = read_figures(store)
-    state.my_id = read_text(store, 'my_id')
-    if (!Array.isArray(store.get('following_list'))) store.set('following_list', [])
+    state.my_id = my_id(store)
+    ensure_following_list(store)
     state.following_list = read_following(store)
   }
 
@@ -76,27 +78,26 @@ export default definePage((services) => {
       ui.showToast(TEXTS.chooseClass, { icon: 'none' })
       return
     }
-    const res = await services.request({
-      url: 'ViewMyClassRanking/',
-      method: 'POST',
-      data: { selected_class: state.selected_class, ...state.figures, my_motto: state.my_motto },
+    const { answer } = await call(services, 'ViewMyClassRanking', {
+      selected_class: state.selected_class,
+      ...state.figures,
+      my_motto: state.my_motto,
     })
-    if (!ok(res.statusCode) || !isMap(res.data)) return
-    const info = res.data.ranking_info
-    if (info === 'user not exist') {
+    if (!answer) return
+    const info = answer.ranking_info
+    if (info === NOT_IN_CLASS) {
       ui.showToast(TEXTS.chooseClass, { icon: 'none' })
       state.selected_class = ''
-      store.set('selected_class', '')
+      set_selected_class(store, '')
       return
     }
-    if (!isMap(info)) return
     await open_ranking(nav, info)
   }
 
   async function copy_invite_code(): Promise<void> {
-    const name = read_text(store, 'nickName')
+    const name = profile(store).nickName
     // without an id and a name the code would be one nobody can read
-    if (!state.my_id || !name || !read_text(store, 'token')) {
+    if (!state.my_id || !name || !signed_in(store)) {
       ui.showToast(TEXTS.signInFirst, { icon: 'none' })
       return
     }
@@ -129,7 +130,7 @@ export default definePage((services) => {
     if (!r.confirm) return
     // read again: the list may have changed while the dialog was open
     const next = [id, ...read_following(store).filter((x) => x !== id)]
-    store.set('following_list', next)
+    set_following_list(store, next)
     state.following_list = next
     await nav.push('/pages/ranking_folder/my_followings')
   }

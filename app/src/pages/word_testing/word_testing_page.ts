@@ -5,10 +5,12 @@ import type { AudioPlayer } from '../../platform/types'
 import { dictionary_sound_url, stop_player } from '../../utils/audio'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { read_map, read_text } from '../../utils/store_keys'
+import { ensure_test_type, prefers_uk, set_test_type, type TestType } from '../../state/plan'
+import { review_dictionary, set_review_dictionary, words_dictionary } from '../../state/study'
 import { REVIEW_HINT_TEXT } from '../index/index'
+import { upload, type UploadCall } from '../../api/client'
 
-export type TestType = 'en' | 'cn'
+export type { TestType }
 
 export const INSTRUCTIONS: Readonly<Record<TestType, string>> = {
   en: '看英文单词回答中文翻译',
@@ -22,10 +24,10 @@ export const RIGHT_TOAST_MS = 1000
 export const WRONG_TOAST_MS = 1500
 export const NEXT_WORD_MS = 2000
 
-const ENDPOINT: Readonly<Record<TestType, string>> = {
-  en: 'WordTestingEnglish/',
-  cn: 'WordTestingChinese/',
-}
+const ENDPOINT = {
+  en: 'WordTestingEnglish',
+  cn: 'WordTestingChinese',
+} as const satisfies Record<TestType, UploadCall>
 
 /** Part-of-speech tags that are never an answer on their own. */
 const TAGS = new Set(['adj', 'n', 'v', 'conj', 'a', 'adv'])
@@ -128,7 +130,7 @@ export function createWordTesting(services: Services) {
   function playSound(word: string) {
     stop_player(ukPlayer)
     stop_player(usPlayer)
-    const uk = read_text(store, 'default_pron_type') === '英音'
+    const uk = prefers_uk(store)
     const player = uk ? ukPlayer : usPlayer
     const entry = dict[word]
     const link = entry ? (uk ? entry.uk_pronunciation_link : entry.us_pronunciation_link) : ''
@@ -144,7 +146,7 @@ export function createWordTesting(services: Services) {
     const rest = { ...review }
     delete rest[state.word_in_dict_as_key]
     review = rest
-    store.set('wordsdict_for_review', review)
+    set_review_dictionary(store, review)
     if (nextTimer) clearTimeout(nextTimer)
     nextTimer = null
     if (Object.keys(review).length === 0) {
@@ -204,24 +206,16 @@ export function createWordTesting(services: Services) {
   async function spokenAnswer(filePath: string) {
     const mode = state.test_type
     const forWord = shown
-    const res = await services.file_upload_request({
-      url: ENDPOINT[mode],
-      filePath,
-      name: RECORDING_RULES.review_test.file_field,
-      data: { word: state.word, backup_translation: state.backup_translation },
+    const { answer } = await upload(services, ENDPOINT[mode], filePath, {
+      word: state.word,
+      backup_translation: state.backup_translation,
     })
     ui.hideLoading()
     if (state.if_leave_this_page) return
     // a verdict about a word that has been answered or skipped meanwhile must not judge the next
     if (forWord !== shown || state.answered || state.finished) return
-    let body: unknown
-    try {
-      body = JSON.parse(res.data)
-    } catch {
-      return
-    }
-    const text = body && typeof body === 'object' ? (body as { text?: unknown }).text : undefined
-    if (typeof text !== 'string') return
+    if (!answer) return
+    const text = answer.text
     if (text !== '') {
       state.user_read_translation = text
       ui.showToast(text, { icon: 'success', duration: NEXT_WORD_MS })
@@ -238,21 +232,15 @@ export function createWordTesting(services: Services) {
   return {
     state,
     onLoad() {
-      const stored = store.get('wordsdict_for_review')
-      review = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as typeof review) : {}
+      review = review_dictionary(store)
       if (Object.keys(review).length === 0) {
         state.additional_info_needed = true
         return
       }
       ukPlayer = platform.audio.createPlayer()
       usPlayer = platform.audio.createPlayer()
-      const t = store.get('test_type')
-      if (t === 'en' || t === 'cn') state.test_type = t
-      else {
-        state.test_type = 'en'
-        store.set('test_type', 'en')
-      }
-      dict = read_map(store, 'words_dictionary') as typeof dict
+      state.test_type = ensure_test_type(store)
+      dict = words_dictionary(store)
       showWord()
     },
     onShow() {
@@ -274,7 +262,7 @@ export function createWordTesting(services: Services) {
     switch_mode() {
       if (state.additional_info_needed) return
       state.test_type = state.test_type === 'cn' ? 'en' : 'cn'
-      store.set('test_type', state.test_type)
+      set_test_type(store, state.test_type)
       setPrompt()
     },
     /** "点击这里查看答案" / "隐藏翻译" */

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
-import { count_learned_word, get_current_date } from '../../utils/date'
-import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
+import { get_current_date } from '../../utils/date'
+import { count_learned_word, learned_history as read_learned_history } from '../../state/history'
+import { wordDetailsPath } from '../../frame/routes'
+import { read_map, set_entry } from '../../state/read'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { isMap, type StoredWordEntry } from '@tavrin/contract'
@@ -152,7 +154,6 @@ export function createRecognition(services: Services) {
         set_entry(store, 'words_dictionary', word, head)
         dict = read_map(store, 'words_dictionary') as Dict
       }
-      store.set('word', word)
       player = play_word(services, word, default_accent(store), 0)
 
       const t = store.get('total_words_amount_for_today')
@@ -203,7 +204,7 @@ export function createRecognition(services: Services) {
         } else retire()
       }
       storeAll()
-      return nav.replace('/pages/words_learning_folder/word_details')
+      return nav.replace(wordDetailsPath(word))
     },
 
     /** "不认识" / "学他" */
@@ -220,7 +221,7 @@ export function createRecognition(services: Services) {
       setDictEntry(entry)
       queue.splice(p, 0, entry)
       storeAll()
-      return nav.replace('/pages/words_learning_folder/word_details')
+      return nav.replace(wordDetailsPath(word))
     },
   }
   return logic

@@ -2,6 +2,17 @@ import type { AppSettings } from '../frame/settings'
 import type { Services } from '../frame/services'
 import type { HttpClient, HttpResponse } from '../platform/types'
 import type { LearnerStore } from './store'
+import { call } from '../api/client'
+import { read_text } from './read'
+import { my_id, signed_in, token } from './identity'
+
+export { my_id, signed_in, token }
+
+/**
+ * The learner's sign-in and profile: token, user id, display name, avatar, motto and the way the
+ * account was made (which decides how it is deleted). `token` never leaves the device.
+ */
+export const ACCOUNT_KEYS = ['token', 'my_id', 'nickName', 'avatarUrl', 'my_motto', 'sign in method'] as const
 
 /** The packaged picture shown wherever an avatar address is empty. */
 export const DEFAULT_AVATAR = '/static/images/user/default.png'
@@ -59,6 +70,42 @@ export function appleIdentity(body: unknown): Identity | null {
   return { token, id, name, avatar: DEFAULT_AVATAR }
 }
 
+export interface Profile {
+  nickName: string
+  avatarUrl: string
+  my_motto: string
+}
+
+/** what the profile and the class cards show of the learner ('' for what is not stored) */
+export function profile(store: LearnerStore): Profile {
+  return {
+    nickName: read_text(store, 'nickName'),
+    avatarUrl: read_text(store, 'avatarUrl'),
+    my_motto: read_text(store, 'my_motto'),
+  }
+}
+
+export function set_nick_name(store: LearnerStore, name: string): void {
+  store.set('nickName', name)
+}
+
+export function motto(store: LearnerStore): string {
+  return read_text(store, 'my_motto')
+}
+
+export function set_motto(store: LearnerStore, text: string): void {
+  store.set('my_motto', text)
+}
+
+export function sign_in_method(store: LearnerStore): SignInMethod | '' {
+  const m = store.get('sign in method')
+  return m === 't_weixin' || m === 'apple' ? m : ''
+}
+
+export function set_sign_in_method(store: LearnerStore, method: SignInMethod): void {
+  store.set('sign in method', method)
+}
+
 export function storeIdentity(store: LearnerStore, who: Identity): void {
   store.set('token', who.token)
   store.set('my_id', who.id)
@@ -114,8 +161,6 @@ export function appleSignInOffered(platform: string, system: string): boolean {
   return platform === 'ios' && iosMajorVersion(system) >= 13
 }
 
-const ok = (status: number) => status === 200 || status === 201
-
 /**
  * Deletes the account on the server by the way it was created. Resolves true after a success
  * answer, false after an error answer (the client showed its dialog), and null when nothing was
@@ -123,7 +168,7 @@ const ok = (status: number) => status === 200 || status === 201
  * A transport failure never resolves, like every call through the client.
  */
 export async function deleteAccountOnServer(services: Services): Promise<boolean | null> {
-  const method = services.store.get('sign in method')
+  const method = sign_in_method(services.store)
   if (method === 'apple') {
     let fresh
     try {
@@ -132,16 +177,15 @@ export async function deleteAccountOnServer(services: Services): Promise<boolean
       return null
     }
     if (!fresh?.identityToken || !fresh.authorizationCode) return null
-    const res = await services.request({
-      url: 'AppleAccountDelete/',
-      method: 'POST',
-      data: { token: fresh.identityToken, client_secret: fresh.authorizationCode },
+    const { answer } = await call(services, 'AppleAccountDelete', {
+      token: fresh.identityToken,
+      client_secret: fresh.authorizationCode,
     })
-    return ok(res.statusCode)
+    return answer !== null
   }
   if (method === 't_weixin') {
-    const res = await services.request({ url: 'AccountDelete/', method: 'POST', data: {} })
-    return ok(res.statusCode)
+    const { answer } = await call(services, 'AccountDelete', {})
+    return answer !== null
   }
   return null
 }
