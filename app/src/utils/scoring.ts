@@ -1,46 +1,8 @@
+import { reactive } from 'vue'
 import type { Services } from '../frame/services'
 import { default_learned_history } from './store_keys'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
-
-/** The recording and wait-panel fields of a screen that scores through the wait panel. */
-export interface ScoringState {
-  loading_popup: boolean
-  if_get_audio_feedback_already: boolean
-  if_show_article: boolean
-  if_trigger_long_press: boolean
-  touch_starting_time: number | ''
-  sentence_recording_count: number
-  temp_stored_reading_info_dict: { sentence_mark_info_dict: string; selected_sentence_id: string }
-  my_audio: string
-  recorded_sentence_id: string
-  /** "symbol" (a word read in one accent) or "sentence" */
-  recording_type: string
-  // the last word result, for the word pronunciation feedback panel
-  graded_str: GradedSymbol[]
-  stressed_intro: string
-  symbol_feedback_msg: FeedbackSegment[]
-}
-
-export function initial_scoring_state(): ScoringState {
-  return {
-    loading_popup: false,
-    if_get_audio_feedback_already: false,
-    if_show_article: false,
-    if_trigger_long_press: false,
-    touch_starting_time: '',
-    sentence_recording_count: 0,
-    temp_stored_reading_info_dict: { sentence_mark_info_dict: '', selected_sentence_id: '' },
-    my_audio: '',
-    recorded_sentence_id: '',
-    recording_type: '',
-    graded_str: [],
-    stressed_intro: '',
-    symbol_feedback_msg: [],
-  }
-}
-
-/** A scoring answer is shown no sooner than this after its upload began. */
-export const MIN_WAIT_MS = 3500
+import type { ReleaseHooks, RecordingSession, RecordingSessionState } from './recording_session'
 
 export const WAIT_TITLE = '发音正在分析中，请稍等...'
 export const WAIT_SUBTITLE = '您也可以查看英语学习建议'
@@ -53,11 +15,12 @@ export const SENTENCE_FEEDBACK_PAGE = '/pages/words_learning_folder/sentence_aud
 
 export type PanelState = 'hidden' | 'waiting_hints' | 'waiting_article' | 'ready'
 export function panel_state(
-  s: Pick<ScoringState, 'loading_popup' | 'if_get_audio_feedback_already' | 'if_show_article'>,
+  session: Pick<RecordingSessionState, 'waiting' | 'phase'>,
+  show_article: boolean,
 ): PanelState {
-  if (!s.loading_popup) return 'hidden'
-  if (s.if_get_audio_feedback_already) return 'ready'
-  return s.if_show_article ? 'waiting_article' : 'waiting_hints'
+  if (!session.waiting) return 'hidden'
+  if (session.phase === 'ready') return 'ready'
+  return show_article ? 'waiting_article' : 'waiting_hints'
 }
 
 /** Raises one counter of `learned_history`, writing the whole record back. */
@@ -93,46 +56,6 @@ export function parse_sentence_mark(text: string): Record<string, unknown> | nul
   }
 }
 
-/** The attempt counter of a recording screen; every upload and every closing of its panel moves it on. */
-export interface AttemptCounter {
-  sentence_recording_count: number
-}
-
-export interface AttemptOptions {
-  /** compare the counter after the 3500 ms wait (the default) or as soon as the answer arrives */
-  stale_check?: 'after_wait' | 'on_arrival'
-  /** the answer could not be handled (a body that is not what the screen reads) */
-  on_failure?: (err: unknown) => void
-}
-
-/**
- * Takes an attempt number, uploads, and hands the answer on once the attempt is still current and
- * 3500 ms have passed since the upload began; a stale answer is dropped without a word. An upload
- * that never answers (transport failure) leaves the screen waiting until its panel is closed.
- */
-export function timed_attempt<R>(
-  counter: AttemptCounter,
-  upload: () => Promise<R>,
-  handle: (res: R) => void,
-  options: AttemptOptions = {},
-): Promise<void> {
-  const staleCheck = options.stale_check ?? 'after_wait'
-  counter.sentence_recording_count += 1
-  const mine = counter.sentence_recording_count
-  const began = Date.now()
-  return upload().then(async (res) => {
-    if (staleCheck === 'on_arrival' && counter.sentence_recording_count !== mine) return
-    const rest = MIN_WAIT_MS - (Date.now() - began)
-    if (rest > 0) await new Promise((r) => setTimeout(r, rest))
-    if (staleCheck === 'after_wait' && counter.sentence_recording_count !== mine) return
-    try {
-      handle(res)
-    } catch (e) {
-      options.on_failure?.(e)
-    }
-  })
-}
-
 export interface SentenceUpload {
   filePath: string
   sentence: string
@@ -147,47 +70,66 @@ export interface WordUpload {
   symbol_type: 'uk_symbols' | 'us_symbols'
 }
 
-export interface ScoringOptions {
-  /**
-   * When the attempt counter is compared: after the 3500 ms wait (word details) or as soon as
-   * the answer arrives (sentence speaking practice).
-   */
-  stale_check?: 'after_wait' | 'on_arrival'
+export interface ScoringPanelOptions {
   /** the ready button after a word: show the word pronunciation feedback panel */
   show_word_result?: () => void
 }
 
-/**
- * The scoring half of a recording screen: the uploads to `SentenceAudio/` and `AudioUpload/`,
- * the wait panel's states and the attempt counter `sentence_recording_count`, which links an
- * answer to the attempt that caused it; every upload and every closing moves it on.
- */
-export function createScoring(
-  services: Pick<Services, 'store' | 'ui' | 'nav' | 'file_upload_request'>,
-  state: ScoringState,
-  options: ScoringOptions = {},
-) {
-  const staleCheck = options.stale_check ?? 'after_wait'
+/** What the scoring wait panel shows and the result it holds for the screen that opens it. */
+export interface ScoringPanelState {
+  /** the learner asked for the learning-tips article instead of the hint cards */
+  if_show_article: boolean
+  /** the sentence record as the server sent it, percent-encoded, and the sentence it is about */
+  temp_stored_reading_info_dict: { sentence_mark_info_dict: string; selected_sentence_id: string }
+  my_audio: string
+  recorded_sentence_id: string
+  // the last word result, for the word pronunciation feedback panel
+  graded_str: GradedSymbol[]
+  stressed_intro: string
+  symbol_feedback_msg: FeedbackSegment[]
+}
 
-  function success_close_loading_popoup() {
-    state.loading_popup = false
-    state.if_get_audio_feedback_already = false
-    state.if_trigger_long_press = false
+const noSentenceResult = () => ({ sentence_mark_info_dict: '', selected_sentence_id: '' })
+
+/**
+ * The scoring wait panel of a screen that records through `session`: the uploads to
+ * `SentenceAudio/` and `AudioUpload/`, what their answers leave for the result screens, and the
+ * panel's buttons.
+ */
+export function createScoringPanel(
+  services: Pick<Services, 'store' | 'ui' | 'nav' | 'file_upload_request'>,
+  session: RecordingSession,
+  options: ScoringPanelOptions = {},
+) {
+  const state = reactive<ScoringPanelState>({
+    if_show_article: false,
+    temp_stored_reading_info_dict: noSentenceResult(),
+    my_audio: '',
+    recorded_sentence_id: '',
+    graded_str: [],
+    stressed_intro: '',
+    symbol_feedback_msg: [],
+  })
+
+  function reset() {
     state.if_show_article = false
-    state.sentence_recording_count += 1
-    state.temp_stored_reading_info_dict = { sentence_mark_info_dict: '', selected_sentence_id: '' }
+    state.temp_stored_reading_info_dict = noSentenceResult()
   }
 
-  function attempt(upload: () => Promise<{ data: string }>, handle: (body: string) => void): Promise<void> {
-    return timed_attempt(state, upload, (res) => handle(res.data), {
-      stale_check: staleCheck,
-      on_failure: success_close_loading_popoup,
-    })
+  /** the release hooks of a hold; `open` sets up what the panel shows for this recording */
+  function hooks(open: () => void, on_recorded: ReleaseHooks['on_recorded']): ReleaseHooks {
+    return { open_waiting: open, close_waiting: reset, on_recorded }
+  }
+
+  /** "×" on the panel, and a recording that ended without a result */
+  function close() {
+    session.close()
+    reset()
   }
 
   function sentence_audio_upload(u: SentenceUpload): Promise<void> {
-    return attempt(
-      () =>
+    return session.submit(
+      (on_transport_failure) =>
         services.file_upload_request({
           url: 'SentenceAudio/',
           filePath: u.filePath,
@@ -198,55 +140,57 @@ export function createScoring(
             marking_level: marking_level(services.store),
             ssid: u.sentence_id,
           },
+          on_transport_failure,
         }),
-      (body) => {
-        state.touch_starting_time = ''
+      (res) => {
+        const body = res.data
         const rec = parseObject(body)
-        if (rec.status !== 'success') {
-          success_close_loading_popoup()
+        const scored = rec.status === 'success'
+        if (!scored) {
           const msg = typeof rec.msg === 'string' ? rec.msg : ''
-          if (!msg) return
+          if (!msg) return 'failed'
+          // the server heard something it could not score: the learner's try still counts
           void services.ui.showModal({ title: '发音错误提示', content: msg })
         }
         state.my_audio = u.filePath
         state.recorded_sentence_id = u.sentence_id
         bump_learned_history(services.store, 'read_sentence')
-        state.if_get_audio_feedback_already = true
+        if (!scored) return 'failed'
         // the server's text, kept as it came, never re-serialised
         state.temp_stored_reading_info_dict = {
           sentence_mark_info_dict: encodeURIComponent(body),
           selected_sentence_id: u.sentence_id,
         }
+        return 'ready'
       },
     )
   }
 
   function symbol_audio_upload(u: WordUpload): Promise<void> {
-    return attempt(
-      () =>
+    return session.submit(
+      (on_transport_failure) =>
         services.file_upload_request({
           url: 'AudioUpload/',
           filePath: u.filePath,
           name: 'word_audio_file',
           data: { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
+          on_transport_failure,
         }),
-      (body) => {
-        state.touch_starting_time = ''
-        const rec = parseObject(body)
-        if (rec.if_pron_good === 'yes') {
-          const graded = Array.isArray(rec.graded_str) ? (rec.graded_str as GradedSymbol[]) : []
-          const info = rec.stressed_info as { stressed_intro?: unknown } | undefined
-          state.symbol_feedback_msg = create_symbol_feedback(graded)
-          state.graded_str = graded
-          state.stressed_intro = typeof info?.stressed_intro === 'string' ? info.stressed_intro : ''
-          state.my_audio = u.filePath
-          bump_learned_history(services.store, 'read_word')
-          state.if_get_audio_feedback_already = true
-          return
+      (res) => {
+        const rec = parseObject(res.data)
+        if (rec.if_pron_good !== 'yes') {
+          const fb = typeof rec.feedback === 'string' ? rec.feedback : ''
+          if (fb) void services.ui.showModal({ title: '数据错误', content: fb })
+          return 'failed'
         }
-        success_close_loading_popoup()
-        const fb = typeof rec.feedback === 'string' ? rec.feedback : ''
-        if (fb) void services.ui.showModal({ title: '数据错误', content: fb })
+        const graded = Array.isArray(rec.graded_str) ? (rec.graded_str as GradedSymbol[]) : []
+        const info = rec.stressed_info as { stressed_intro?: unknown } | undefined
+        state.symbol_feedback_msg = create_symbol_feedback(graded)
+        state.graded_str = graded
+        state.stressed_intro = typeof info?.stressed_intro === 'string' ? info.stressed_intro : ''
+        state.my_audio = u.filePath
+        bump_learned_history(services.store, 'read_word')
+        return 'ready'
       },
     )
   }
@@ -269,27 +213,29 @@ export function createScoring(
 
   /** The ready button. */
   function open_result(): Promise<void> {
-    if (state.recording_type === 'sentence') {
+    if (session.state.recording_type === 'sentence') {
       const route = sentence_result_route()
       const go = services.nav.push(route as `/pages/words_learning_folder/sentence_audio_feedback?${string}`)
-      success_close_loading_popoup()
+      close()
       return go
     }
-    state.loading_popup = false
-    state.if_get_audio_feedback_already = false
-    state.if_trigger_long_press = false
+    session.done()
     options.show_word_result?.()
     return Promise.resolve()
   }
 
   return {
+    state,
+    hooks,
+    close,
     sentence_audio_upload,
     symbol_audio_upload,
-    success_close_loading_popoup,
     show_other_advice,
     open_result,
     sentence_result_route,
+    /** what the panel shows now */
+    panel: (): PanelState => panel_state(session.state, state.if_show_article),
   }
 }
 
-export type Scoring = ReturnType<typeof createScoring>
+export type ScoringPanel = ReturnType<typeof createScoringPanel>

@@ -2,13 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { if_finished_task_today } from '../../utils/date'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
-import {
-  RECORDING_RULES,
-  createLongPress,
-  initial_recording_state,
-  start_indicator_blink,
-} from '../../utils/recording'
-import { createScoring, initial_scoring_state } from '../../utils/scoring'
+import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
+import { createRecordingSession } from '../../utils/recording_session'
+import { createScoringPanel } from '../../utils/scoring'
 import { learner_visible_hints, type HintRecord } from '../../utils/hint_options'
 
 export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
@@ -83,8 +79,6 @@ export function insert_into_queue<T>(queue: readonly T[], entry: T): T[] {
 export default definePage((services) => {
   const { store, nav, ui, platform } = services
   const state = reactive({
-    ...initial_recording_state(),
-    ...initial_scoring_state(),
     word: '',
     word_details: {} as WordEntry,
     if_searched_page: false,
@@ -111,8 +105,8 @@ export default definePage((services) => {
 
   let sentencePlayer: SentencePlayer | null = null
   let stopBlink: (() => void) | null = null
-  const longPress = createLongPress(services, state)
-  const scoring = createScoring(services, state, {
+  const recording = createRecordingSession(services)
+  const scoring = createScoringPanel(services, recording, {
     show_word_result: () => (state.show_word_feedback = true),
   })
 
@@ -175,9 +169,11 @@ export default definePage((services) => {
 
   return {
     state,
+    recording,
+    scoring,
     /** the scoring wait panel's hint cards for the current recording */
     panel_cards() {
-      if (state.recording_type === 'sentence')
+      if (recording.state.recording_type === 'sentence')
         return state.loading_page_hint_info.hint_info_list.map((h) => ({
           title: h.hint_type,
           text: h.hint_str,
@@ -194,9 +190,8 @@ export default definePage((services) => {
       store.remove('searched_word')
       store.remove('searched_word_details')
       stopBlink?.()
-      longPress.dispose()
       // leaving closes the wait panel with the screen: an answer still on its way is dropped
-      state.sentence_recording_count += 1
+      recording.dispose()
       sentencePlayer?.destroy()
     },
 
@@ -276,17 +271,17 @@ export default definePage((services) => {
 
     // ---- recording a word in one accent
     start_recording() {
-      return longPress.start(RECORDING_RULES.word_details_word, 'symbol')
+      return recording.press(RECORDING_RULES.word_details_word, 'symbol')
     },
     end_recording(symbol_type: 'uk_symbols' | 'us_symbols') {
-      longPress.release(RECORDING_RULES.word_details_word, {
-        open_waiting: () => {
-          state.compare_audio = symbol_type === 'us_symbols' ? 'us_symbol' : 'uk_symbol'
-          state.if_show_article = state.word_hint_info_list.length === 0
-          state.loading_popup = true
-        },
-        close_waiting: () => scoring.success_close_loading_popoup(),
-        on_recorded: (r) => {
+      const open = () => {
+        state.compare_audio = symbol_type === 'us_symbols' ? 'us_symbol' : 'uk_symbol'
+        // a word without pronunciation hints has nothing for the cards: the article from the start
+        scoring.state.if_show_article = state.word_hint_info_list.length === 0
+      }
+      recording.release(
+        RECORDING_RULES.word_details_word,
+        scoring.hooks(open, (r) => {
           const text =
             symbol_type === 'us_symbols' ? state.word_details.us_symbol : state.word_details.uk_symbol
           void scoring.symbol_audio_upload({
@@ -295,44 +290,43 @@ export default definePage((services) => {
             phonetic_symbol: typeof text === 'string' ? text : '',
             symbol_type,
           })
-        },
-      })
+        }),
+      )
     },
 
     // ---- recording an example sentence
     sentence_start_recording() {
-      return longPress.start(RECORDING_RULES.word_details_sentence, 'sentence')
+      return recording.press(RECORDING_RULES.word_details_sentence, 'sentence')
     },
     end_sentence_recording(s: SentenceRecord) {
-      longPress.release(RECORDING_RULES.word_details_sentence, {
-        open_waiting: () => {
-          // the learner's hint filter holds in the panel as on the hints screens
-          const hints = Array.isArray(s.hint_info_list) ? s.hint_info_list : []
-          state.loading_page_hint_info = { hint_info_list: learner_visible_hints(store, hints) }
-          state.if_show_article = false
-          state.loading_popup = true
-        },
-        close_waiting: () => scoring.success_close_loading_popoup(),
-        on_recorded: (r) => {
+      const open = () => {
+        // the learner's hint filter holds in the panel as on the hints screens
+        const hints = Array.isArray(s.hint_info_list) ? s.hint_info_list : []
+        state.loading_page_hint_info = { hint_info_list: learner_visible_hints(store, hints) }
+        scoring.state.if_show_article = false
+      }
+      recording.release(
+        RECORDING_RULES.word_details_sentence,
+        scoring.hooks(open, (r) => {
           void scoring.sentence_audio_upload({
             filePath: r.tempFilePath,
             sentence: s.en_sentence,
             amplitude_info: s.amplitude_info,
             sentence_id: s.sentence_id,
           })
-        },
-      })
+        }),
+      )
     },
 
     // ---- the scoring wait panel and the word feedback panel
     show_other_advice: scoring.show_other_advice,
-    success_close_loading_popoup: scoring.success_close_loading_popoup,
+    success_close_loading_popoup: scoring.close,
     open_result: scoring.open_result,
     close_word_feedback() {
       state.show_word_feedback = false
     },
     play_my_audio() {
-      if (state.my_audio) play(state.my_audio, 'if_playing_my_audio')
+      if (scoring.state.my_audio) play(scoring.state.my_audio, 'if_playing_my_audio')
     },
     play_standard() {
       play_word(state.compare_audio === 'us_symbol' ? 'us' : 'uk', 0)
