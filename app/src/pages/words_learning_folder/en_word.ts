@@ -6,11 +6,9 @@ import { count_learned_word, get_current_date } from '../../utils/date'
 import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
+import { judge, type Judgement, type WordProgress } from './sections/recognition_rules'
 
-/** a word counts as learned all-time once its study count reaches this */
-export const TOTAL_REVIEWED_TIMES = 5
-/** "不熟" puts a word back at most this many times a day */
-export const MAX_PUT_BACKS = 3
+export { MAX_PUT_BACKS, TOTAL_REVIEWED_TIMES, insert_position } from './sections/recognition_rules'
 
 type Entry = Record<string, unknown> & {
   word?: string
@@ -24,17 +22,6 @@ type Dict = Readonly<Record<string, Entry>>
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/**
- * Where a word put back into the queue goes: the index it is inserted at (that many words come
- * first), given the queue length L after the head was removed and the caller's R.
- */
-export function insert_position(L: number, R: number): number {
-  if (L > 30) return R <= 0 ? 5 : R === 1 ? 10 : 20
-  if (L >= 11)
-    return R <= 0 ? Math.round((10 * L) / 30) : R === 1 ? Math.round((20 * L) / 30) : Math.ceil(L / 2)
-  return L
 }
 
 /** The JSON list of transcriptions; none for an empty or unreadable text. */
@@ -70,8 +57,7 @@ export function createRecognition(services: Services) {
 
   let today = ''
   let word = ''
-  let T = -1
-  let R = 0
+  let progress: WordProgress = { study_count: -1, put_backs_today: 0 }
   let queue: Entry[] = []
   let dict: Dict = {}
   // the one entry this screen changes; written alone so a large dictionary is never copied
@@ -81,51 +67,37 @@ export function createRecognition(services: Services) {
   let learned: Record<string, unknown> = {}
   let player: AudioPlayer | null = null
 
-  function countToday() {
-    count_learned_word(store, today)
-  }
-  function countLearned() {
-    // read afresh: counting today may just have refreshed learned_days
-    const h = read_learned_history(store)
-    h.learned_word += 1
-    store.set('learned_history', h)
-  }
-  function advance() {
-    learned = { ...learned, [word]: { word, total_learned_times: T + 1 } }
-  }
   function entryOf(w: string): Entry | undefined {
     return changedEntry && w === word ? changedEntry : (dict[w] as Entry | undefined)
   }
-  function setDictEntry(entry: Entry) {
-    changedEntry = entry
-  }
-  function storeAll() {
+
+  /** Applies a judgement to the lists and writes every changed list back, whole. */
+  function apply(judgement: Judgement) {
+    queue = queue.slice(1)
+    const outcome = judge(judgement, progress, queue.length)
+    if (outcome.to_review && !Object.prototype.hasOwnProperty.call(review, word)) {
+      review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
+      store.set('wordsdict_for_review', review)
+    }
+    if (outcome.easy) easy = [...easy, word]
+    if (outcome.studied)
+      learned = { ...learned, [word]: { word, total_learned_times: progress.study_count + 1 } }
+    if (outcome.counted_today) count_learned_word(store, today)
+    if (outcome.counted_learned) {
+      // read afresh: counting today may just have refreshed learned_days
+      const h = read_learned_history(store)
+      h.learned_word += 1
+      store.set('learned_history', h)
+    }
+    if (outcome.put_back) {
+      const entry = { ...(entryOf(word) ?? {}), ...outcome.put_back.entry }
+      changedEntry = entry
+      queue.splice(outcome.put_back.at, 0, entry)
+    }
     store.set('easy_wordslist', easy)
     if (changedEntry) set_entry(store, 'words_dictionary', word, changedEntry)
     store.set('wordslist_for_remembering', queue)
     store.set('learned_words', learned)
-  }
-
-  /** the cases shared by "简单" and "不熟" for a word at its first sight today */
-  function firstSight(): boolean {
-    if (T === -1 && R === 0) {
-      easy = [...easy, word]
-      countToday()
-      countLearned()
-      return true
-    }
-    if (T >= 1 && R === 0) {
-      countToday()
-      countLearned()
-      advance()
-      return true
-    }
-    return false
-  }
-  function retire() {
-    advance()
-    countToday()
-    if (T + 1 >= TOTAL_REVIEWED_TIMES) countLearned()
   }
 
   // a fast double tap must not judge the next word the moment it appears
@@ -157,8 +129,10 @@ export function createRecognition(services: Services) {
         return
       }
       word = head.word
-      T = num(head.total_learned_times, -1)
-      R = num(head.reviewed_times_today, 0)
+      progress = {
+        study_count: num(head.total_learned_times, -1),
+        put_backs_today: num(head.reviewed_times_today, 0),
+      }
       if (!isMap(dict[word])) {
         set_entry(store, 'words_dictionary', word, head)
         dict = read_map(store, 'words_dictionary') as Dict
@@ -195,42 +169,21 @@ export function createRecognition(services: Services) {
     /** "简单" / "不用学" */
     know_this_word(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      queue = queue.slice(1)
-      if (!firstSight()) retire()
-      storeAll()
+      apply('know')
       return nav.replace('/pages/words_learning_folder/en_word')
     },
 
     /** "不熟" / "看一下" */
     not_familiar(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      queue = queue.slice(1)
-      if (!firstSight()) {
-        if (R < MAX_PUT_BACKS) {
-          const r = R + 1
-          const entry = { ...(entryOf(word) ?? {}), reviewed_times_today: r }
-          setDictEntry(entry)
-          queue.splice(insert_position(queue.length, r), 0, entry)
-        } else retire()
-      }
-      storeAll()
+      apply('not_familiar')
       return nav.replace('/pages/words_learning_folder/word_details')
     },
 
     /** "不认识" / "学他" */
     dont_know(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      if (!Object.prototype.hasOwnProperty.call(review, word)) {
-        review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
-        store.set('wordsdict_for_review', review)
-      }
-      queue = queue.slice(1)
-      if (T === -1) T = 0
-      const p = insert_position(queue.length, R)
-      const entry = { ...(entryOf(word) ?? {}), total_learned_times: T }
-      setDictEntry(entry)
-      queue.splice(p, 0, entry)
-      storeAll()
+      apply('dont_know')
       return nav.replace('/pages/words_learning_folder/word_details')
     },
   }
