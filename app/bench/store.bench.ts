@@ -3,7 +3,7 @@
 // durable write is handed to IndexedDB), at 100 and at 20,000 entries of realistic size.
 import { performance } from 'node:perf_hooks'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { createIndexedDbPersistence } from '../src/platform/web/persistence'
 
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange

@@ -9,7 +9,7 @@ import {
   pron_variant_name,
 } from '../src/utils/audio'
 import { FakePlayer, fakePlatform, testSettings } from './fakes'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 
 const A = testSettings.audioBaseUrl
 const D = testSettings.dictionarySoundBaseUrl

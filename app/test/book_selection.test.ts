@@ -3,7 +3,7 @@ import { fakeServices } from './fakes'
 import { fakeServer, reply, settle, type Reply } from './profile-helpers'
 import bookPage, { readCatalogue } from '../src/pages/user_settings/book_selection'
 import profilePage from '../src/pages/user_settings/user_settings'
-import { BOOK_TOMORROW_NOTICE, selectWordsList, storeSelectedBook } from '../src/utils/book_selection'
+import { BOOK_TOMORROW_NOTICE, selectWordsList, storeSelectedBook } from '../src/state/book_selection'
 
 afterEach(() => vi.useRealTimers())
 

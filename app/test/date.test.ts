@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
+import { calculate_date_dif, date_dif_in_days, get_current_date, get_current_time } from '../src/utils/date'
 import {
-  calculate_date_dif,
   count_learned_word,
-  date_dif_in_days,
-  get_current_date,
-  get_current_time,
   get_learned_word_amount_today,
-  if_finished_task_today,
-} from '../src/utils/date'
-import { read_learned_history, read_list, read_map, read_number, read_text } from '../src/utils/store_keys'
+  learned_history as read_learned_history,
+} from '../src/state/history'
+import { if_finished_task_today } from '../src/state/study'
+import { read_list, read_map, read_number, read_text } from '../src/state/read'
 
 const TODAY = '2024-03-05'
 const store = (values: Record<string, unknown> = {}) => {

@@ -4,7 +4,7 @@ import type { Services } from '../src/frame/services'
 import type { ModalOptions, UI } from '../src/frame/ui'
 import type { AppSettings } from '../src/frame/settings'
 import type { AudioPlayer, Platform, RewardedVideoAd } from '../src/platform/types'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { wireServices } from '../src/frame/wiring'
 
 /** A UI that records what it was asked to show; dialogs confirm unless told otherwise. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fakeServices } from './fakes'
 import type { PageFactory } from '../src/frame/page'
 import hintsPage from '../src/pages/words_learning_folder/sentence_warning_hints'
-import { HINT_CATEGORIES, filter_hints, read_hint_options } from '../src/utils/hint_options'
+import { HINT_CATEGORIES, filter_hints } from '../src/utils/hint_options'
+import { hint_options as read_hint_options } from '../src/state/plan'
 
 const hints = [
   { hint_type: '句子弱读单词提示', hint_str: 'to 弱读' },

@@ -11,7 +11,7 @@ import {
 } from '../src/pages/index/index'
 import { BUILTIN_ARTICLES } from '../src/data/articles'
 import { get_current_date } from '../src/utils/date'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { fakeServices } from './fakes'
 
 const today = get_current_date()
@@ -197,11 +197,13 @@ describe('home screen', () => {
     home.state.search_text = 'apple'
     await home.search_word()
     expect(sent).toEqual([{ word: 'apple', version: 'V1.2' }])
-    expect(t.store.get('searched_word')).toBe('Apple')
-    expect(t.store.get('searched_word_details')).toEqual(found)
     expect(t.store.get('words_dictionary')).toEqual({ Apple: found, pear: entry('pear') })
     expect(home.state.search_text).toBe('')
     expect(t.opened).toEqual(['word_details'])
+    // the details screen is told the word and that it was searched: nothing goes through the store
+    expect(t.services.nav.top()!.params).toEqual({ word: 'Apple', from: 'search' })
+    expect(t.store.get('searched_word')).toBe('')
+    expect(t.store.get('searched_word_details')).toBe('')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openProfile, reply, settle, topId } from './profile-helpers'
-import { DEFAULT_AVATAR, iosMajorVersion } from '../src/utils/account'
+import { DEFAULT_AVATAR, iosMajorVersion } from '../src/state/account'
 import { MOTTO_MAX, TEXTS, USERNAME_MAX } from '../src/pages/user_settings/user_settings'
 
 const signedIn = {

@@ -7,7 +7,7 @@ import ArticleDetails from '../src/components/ArticleDetails.vue'
 vi.mock('vant/es/loading/style', () => ({}))
 import { nextReaderArticle, prepareArticleBody, sanitizeRichText } from '../src/components/article_reader'
 import { BUILTIN_ARTICLES } from '../src/data/articles'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { fakePlatform } from './fakes'
 
 const rec = (n: number) => ({

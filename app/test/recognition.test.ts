@@ -81,7 +81,8 @@ describe('recognition screen', () => {
     expect(logic.state.word).toBe('head')
     expect(logic.state.uk_symbols).toEqual(['ˈæp.əl'])
     expect(logic.state.us_symbols).toEqual(['ˈæp.əl', 'ˈæpl'])
-    expect(t.store.get('word')).toBe('head')
+    // the word reaches the details screen in its route, not through the store
+    expect(t.store.get('word')).toBe('')
     // the head was missing from the dictionary, so it is added
     expect(Object.keys(t.store.get('words_dictionary') as object)).toEqual(['head'])
     expect(FakePlayer.all.map((p) => p.src)).toEqual([`${testSettings.audioBaseUrl}word/us/head_us.mp3`])
@@ -111,6 +112,7 @@ describe('recognition screen', () => {
       (t.store.get('words_dictionary') as Record<string, Record<string, unknown>>).head.total_learned_times,
     ).toBe(0)
     expect(t.opened).toEqual(['word_details'])
+    expect(t.services.nav.top()!.params).toEqual({ word: 'head' })
   })
 
   it('20 entries, studied 0 times and never put back, judged unfamiliar: put back once, at index 13', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openProfile, reply } from './profile-helpers'
-import { DEFAULT_AVATAR, appleIdentity, weixinIdentity } from '../src/utils/account'
+import { DEFAULT_AVATAR, appleIdentity, weixinIdentity } from '../src/state/account'
 import { TEXTS } from '../src/pages/user_settings/user_settings'
 import { createWebSignIn, WEB_SIGNIN_UNAVAILABLE } from '../src/platform/web/signin'
 import { createWebDevice, systemFromUserAgent } from '../src/platform/web/device'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import { createIndexedDbPersistence } from '../src/platform/web/persistence'
 import { createFilePersistence } from '../src/platform/native/persistence'
 import { MemoryFiles } from './memory-files'
 import type { KeyValuePersistence, StoredChange } from '../src/platform/types'
 import { get_current_date } from '../src/utils/date'
-import { read_map } from '../src/utils/store_keys'
+import { read_map } from '../src/state/read'
 
 // the web persistence reads the global key-range type, as in a browser
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange

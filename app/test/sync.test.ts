@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryBackedStore } from '../src/utils/store'
+import { MemoryBackedStore } from '../src/state/store'
 import type { KeyValuePersistence, StoredChange, StoredValue } from '../src/platform/types'
 import { OUTBOX_KEY, RECENT_KEY, STATE_KEY, SyncOutbox, itemId } from '../src/utils/sync/outbox'
 import { counterKind, isSyncedKey, mergeItem, ownContribution, withOthers } from '../src/utils/sync/rules'

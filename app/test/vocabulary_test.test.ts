@@ -8,7 +8,7 @@ import testPage, {
 import resultPage, { display_amount } from '../src/pages/vocabulary_count_test/vocabulary_test_result'
 import profilePage from '../src/pages/user_settings/user_settings'
 import { BAND_NAMES, vocabulary_test_data } from '../src/data/vocabulary_test_data'
-import { BOOK_TOMORROW_NOTICE } from '../src/utils/book_selection'
+import { BOOK_TOMORROW_NOTICE } from '../src/state/book_selection'
 import type { HttpRequest } from '../src/platform/types'
 import { JUDGEMENT_SETTLE_MS } from '../src/utils/judgement_guard'
 

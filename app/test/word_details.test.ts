@@ -7,6 +7,8 @@ import wordDetails, {
   order_sentences,
 } from '../src/pages/words_learning_folder/word_details'
 import type { UploadRequest } from '../src/platform/types'
+import { wordDetailsPath } from '../src/frame/routes'
+import { set_dictionary_entry, type WordEntry } from '../src/state/study'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) }))
 afterEach(() => vi.useRealTimers())
@@ -57,10 +59,20 @@ async function open(seed: Record<string, unknown>, platform = {}) {
       ...platform,
     },
   })
-  for (const [k, v] of Object.entries(seed)) s.store.set(k, v)
+  // `word` is the recognition screen's word, `searched_word` and its entry what the home search
+  // found: both arrive as the screens hand them over, in the route (the found entry goes into
+  // the dictionary first, as the search does)
+  const { word, searched_word, searched_word_details, ...stored } = seed
+  for (const [k, v] of Object.entries(stored)) s.store.set(k, v)
+  if (typeof searched_word === 'string')
+    set_dictionary_entry(s.store, searched_word, searched_word_details as WordEntry)
   await s.nav.relaunch('/pages/index/index')
   await s.nav.push('/pages/words_learning_folder/en_word')
-  await s.nav.push('/pages/words_learning_folder/word_details')
+  await s.nav.push(
+    typeof searched_word === 'string'
+      ? wordDetailsPath(searched_word, 'search')
+      : wordDetailsPath(String(word ?? '')),
+  )
   const logic = s.nav.top()!.logic as Logic
   return { s, logic, recorder, uploads }
 }
@@ -91,21 +103,29 @@ describe('insert_into_queue', () => {
 })
 
 describe('word details screen', () => {
-  it('opens on the recognition screen word; the search variant wins when both keys are set, and is forgotten on close', async () => {
+  it('opens on the word its route names: a found word as a search, the next opening on the recognition word', async () => {
     const { s, logic } = await open({
-      word: 'apple',
       words_dictionary: { apple },
       searched_word: 'look after',
       searched_word_details: { ...apple, word: 'look after', sentence_json_info: [] },
     })
     expect(logic.state).toMatchObject({ word: 'look after', if_searched_page: true, if_phrase: true })
     await s.nav.back(1)
-    expect(s.store.get('searched_word')).toBe('')
-    await s.nav.push('/pages/words_learning_folder/word_details')
+    await s.nav.push(wordDetailsPath('apple'))
     const again = s.nav.top()!.logic as Logic
     expect(again.state).toMatchObject({ word: 'apple', if_searched_page: false, if_phrase: false })
     expect(again.state.uk_symbol_list).toEqual(['ˈæpl', 'ˈæpəl'])
     expect(again.state.if_show_phonics).toBe(true)
+  })
+
+  it('ignores the hand-over keys an older build left in the store', async () => {
+    const { s } = await open({ word: 'apple', words_dictionary: { apple } })
+    s.store.set('searched_word', 'look after')
+    s.store.set('searched_word_details', { ...apple, word: 'look after' })
+    await s.nav.push(wordDetailsPath('apple'))
+    expect((s.nav.top()!.logic as Logic).state).toMatchObject({ word: 'apple', if_searched_page: false })
+    await s.nav.back(1)
+    expect(s.store.get('searched_word')).toBe('look after')
   })
 
   it('a zero-start learner sees two sentences and no word forms', async () => {

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { MemoryBackedStore } from '../../app/src/utils/store.ts'
+import { MemoryBackedStore } from '../../app/src/state/store.ts'
 import { createFilePersistence } from '../../app/src/platform/native/persistence.ts'
 import { MemoryFiles } from '../../app/test/memory-files.ts'
 import { SyncOutbox } from '../../app/src/utils/sync/outbox.ts'

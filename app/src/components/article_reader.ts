@@ -3,32 +3,23 @@
  * turn-by-turn walk through `article_list` (counter `read_article_num`).
  */
 import type { Platform } from '../platform/types'
-import type { LearnerStore } from '../utils/store'
+import type { LearnerStore } from '../state/store'
 import { BUILTIN_ARTICLES, type ArticleRecord } from '../data/articles'
+import {
+  isArticleRecord,
+  reader_position,
+  set_article_list,
+  set_reader_position,
+  storedArticleList,
+} from '../state/articles'
 import { ARTICLE_STYLES, ARTICLE_TAGS, DROPPED_WITH_CONTENT } from '../data/article_markup'
 
 export type { ArticleRecord }
+export { isArticleRecord, storedArticleList }
 
 export interface ArticleDeps {
   store: LearnerStore
   platform: Pick<Platform, 'articles'>
-}
-
-export function isArticleRecord(v: unknown): v is ArticleRecord {
-  const r = v as Record<string, unknown>
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r._id === 'string' &&
-    typeof r.title === 'string' &&
-    typeof r.content === 'string'
-  )
-}
-
-/** The stored list when it is one, else null (absent or unreadable). */
-export function storedArticleList(store: Pick<LearnerStore, 'get'>): ArticleRecord[] | null {
-  const v = store.get('article_list')
-  return Array.isArray(v) ? (v.filter(isArticleRecord) as ArticleRecord[]) : null
 }
 
 /** `get_all_articles`; rejects when the service fails or answers something that is not a list. */
@@ -55,13 +46,12 @@ export async function fetchArticleDetail(
  * not below the list's length), and the counter stored as that position plus 1.
  */
 export async function nextReaderArticle(deps: ArticleDeps): Promise<ArticleRecord> {
-  const raw = deps.store.get('read_article_num')
-  let num = typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0
+  let num = reader_position(deps.store)
   let list = storedArticleList(deps.store)
   if (!list) {
     try {
       list = await fetchAllArticles(deps.platform)
-      deps.store.set('article_list', list)
+      set_article_list(deps.store, list)
     } catch {
       list = null
     }
@@ -69,7 +59,7 @@ export async function nextReaderArticle(deps: ArticleDeps): Promise<ArticleRecor
   // a missing or empty list would leave nothing to show; the built-in articles always exist
   const shown: readonly ArticleRecord[] = list && list.length > 0 ? list : BUILTIN_ARTICLES
   if (num >= shown.length) num = 0
-  deps.store.set('read_article_num', num + 1)
+  set_reader_position(deps.store, num + 1)
   return shown[num]
 }
 

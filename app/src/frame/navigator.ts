@@ -19,6 +19,22 @@ export interface PageInstance {
 
 export type LogicLoader = (id: PageId) => Promise<PageLogic>
 
+/**
+ * A kind of value one screen hands to the next in memory (a whole score record, say), where a
+ * route parameter would have to carry it as text. Only the reference travels in the route.
+ */
+export interface HandOff<T> {
+  readonly name: string
+  /** never set: ties the kind to its value type */
+  readonly __value?: (v: T) => T
+}
+export function handOff<T>(name: string): HandOff<T> {
+  return { name }
+}
+
+/** hand-offs never taken up (a push that failed) are let go beyond this many */
+const HANDED_MAX = 16
+
 /** Splits "/pages/a/b?x=1&y=2" into the page id and its decoded query parameters. */
 export function parseTarget(target: string): { id: PageId; params: RouteParams } {
   const q = target.indexOf('?')
@@ -58,6 +74,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   private listeners = new Set<() => void>()
   private appVisible = true
+  private handed = new Map<string, { kind: string; value: unknown }>()
+  private nextRef = 1
 
   constructor(private readonly load: LogicLoader) {}
 
@@ -77,6 +95,29 @@ export class Navigator {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  /**
+   * Keeps `value` for a page about to be opened and answers the reference to put in its route
+   * (`?record=${ref}`). The value lives until the page whose route names it closes.
+   */
+  hand<T>(kind: HandOff<T>, value: T): string {
+    const ref = `${kind.name}-${this.nextRef++}`
+    this.handed.set(ref, { kind: kind.name, value })
+    for (const old of this.handed.keys()) {
+      if (this.handed.size <= HANDED_MAX) break
+      this.handed.delete(old)
+    }
+    return ref
+  }
+
+  /**
+   * The value a route parameter refers to; undefined when there is none of that kind: the page
+   * was opened by a link, or in an earlier run of the app. The receiving page decides what then.
+   */
+  received<T>(kind: HandOff<T>, ref: string | undefined): T | undefined {
+    const h = ref === undefined ? undefined : this.handed.get(ref)
+    return h && h.kind === kind.name ? (h.value as T) : undefined
   }
 
   /** Opens the entry page (once, at start-up). */
@@ -198,6 +239,7 @@ export class Navigator {
   private close(page: PageInstance) {
     if (isTabPage(page.id) && this.tabs.get(page.id) === page) this.tabs.delete(page.id)
     page.logic.onUnload?.()
+    for (const v of Object.values(page.params)) this.handed.delete(v)
   }
   private emit() {
     for (const l of this.listeners) l()

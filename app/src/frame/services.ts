@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types'
-import type { LearnerStore } from '../utils/store'
+import type { LearnerStore } from '../state/store'
 import type { Navigator } from './navigator'
 import type { AppSettings } from './settings'
 import type { UI } from './ui'

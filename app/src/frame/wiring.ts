@@ -5,7 +5,7 @@ import type { Services } from './services'
 import type { AppSettings } from './settings'
 import type { UI } from './ui'
 import type { Platform } from '../platform/types'
-import type { LearnerStore } from '../utils/store'
+import type { LearnerStore } from '../state/store'
 import { createFileUploadRequest, createRequest } from '../utils/request'
 
 export interface WiringParts<U extends UI> {

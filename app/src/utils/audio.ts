@@ -16,7 +16,7 @@
  */
 import type { AppSettings } from '../frame/settings'
 import type { AudioPlayer, Platform } from '../platform/types'
-import type { LearnerStore } from './store'
+import type { LearnerStore } from '../state/store'
 
 export type Accent = 'uk' | 'us'
 

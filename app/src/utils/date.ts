@@ -1,6 +1,3 @@
-import type { LearnerStore } from './store'
-import { read_learned_history, read_map, read_text } from './store_keys'
-
 /**
  * Date helpers shared by every screen. Days are compared as local date strings
  * (YYYY-MM-DD); differences treat a date string as midnight UTC, so two date strings are
@@ -43,43 +40,4 @@ export function date_dif_in_days(a: string, b: string): number {
 /** days from date string a to date string b, rounded down (b later gives a positive number) */
 export function calculate_date_dif(a: string, b: string): number {
   return Math.floor((dayTime(b) - dayTime(a)) / DAY_MS)
-}
-
-/**
- * Today's fetch has happened and the learning queue has been emptied: `fetched_date` is
- * today and `wordslist_for_remembering` is a stored, empty list.
- */
-export function if_finished_task_today(store: LearnerStore, today: string = get_current_date()): boolean {
-  const fetched = read_text(store, 'fetched_date')
-  if (fetched === '' || fetched !== today) return false
-  const queue = store.get('wordslist_for_remembering')
-  return Array.isArray(queue) && queue.length === 0
-}
-
-/** words counted today in `learned_word_by_date`, 0 when the map or the date is absent */
-export function get_learned_word_amount_today(
-  store: LearnerStore,
-  today: string = get_current_date(),
-): number {
-  const n = read_map<unknown>(store, 'learned_word_by_date')[today]
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
-
-/**
- * The learned-days rule, run each time a word is counted on `date`: the first word of a date
- * creates its key with 1 and leaves `learned_days` alone; a later word adds 1 and refreshes
- * `learned_days` to the number of dates. A key already holding 0 counts as present.
- */
-export function count_learned_word(store: LearnerStore, date: string = get_current_date()): void {
-  const byDate = { ...read_map<unknown>(store, 'learned_word_by_date') }
-  if (!Object.prototype.hasOwnProperty.call(byDate, date)) {
-    byDate[date] = 1
-  } else {
-    const n = byDate[date]
-    byDate[date] = (typeof n === 'number' && Number.isFinite(n) ? n : 0) + 1
-    const history = read_learned_history(store)
-    history.learned_days = Object.keys(byDate).length
-    store.set('learned_history', history)
-  }
-  store.set('learned_word_by_date', byDate)
 }

@@ -1,5 +1,3 @@
-import type { LearnerStore } from './store'
-
 /** The sentence-hint categories, in the order of the settings panel. */
 export const HINT_CATEGORIES = [
   '发生变音现象的单词',
@@ -22,22 +20,9 @@ export const HINT_CATEGORIES = [
   '英文数字发音提示',
 ] as const
 
-export const HINT_OPTIONS_KEY = 'user_hint_options'
-
 export interface HintRecord {
   hint_type: string
   hint_str: string
-}
-
-/** The learner's filter: all categories until something is stored; a stored empty list stays empty. */
-export function read_hint_options(store: LearnerStore): string[] {
-  const v = store.get<unknown>(HINT_OPTIONS_KEY)
-  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
-  return [...HINT_CATEGORIES]
-}
-
-export function store_hint_options(store: LearnerStore, options: readonly string[]): void {
-  store.set(HINT_OPTIONS_KEY, [...options])
 }
 
 export interface HintCheckbox {
@@ -60,17 +45,6 @@ export function filter_hints<H extends { hint_type?: unknown }>(
   return hints.filter(
     (h) => h && typeof h.hint_type === 'string' && KNOWN.has(h.hint_type) && on.has(h.hint_type),
   )
-}
-
-/**
- * The hints of a sentence as every screen shows them: through the learner's stored filter (the
- * hints screens, the scoring wait panel).
- */
-export function learner_visible_hints<H extends { hint_type?: unknown }>(
-  store: LearnerStore,
-  hints: readonly H[],
-): H[] {
-  return filter_hints(hints, read_hint_options(store))
 }
 
 /** Parses a hint list given as JSON text; anything unreadable gives no hints. */

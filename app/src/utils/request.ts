@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { AppSettings } from '../frame/settings'
 import type { UI } from '../frame/ui'
-import type { LearnerStore } from './store'
+import type { LearnerStore } from '../state/store'
 import type { RequestFn, RequestOptions, UploadFn, UploadOptions } from '../frame/services'
 
 export interface ClientDeps {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../frame/services'
-import { default_learned_history } from './store_keys'
+import { default_learned_history } from '../state/history'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
 import type { ReleaseHooks, RecordingSession, RecordingSessionState } from './recording_session'
 

@@ -1,8 +1,15 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import type { LearnerStore } from '../../utils/store'
 import { calculate_date_dif, get_current_date } from '../../utils/date'
-import { default_learned_history } from '../../utils/store_keys'
+import {
+  default_learned_history,
+  ensure_history,
+  learned_history,
+  learned_word_by_date,
+} from '../../state/history'
+import { recording_history } from '../../state/recordings'
+import { totals_by_date } from '../../state/study'
+import { daily_amount } from '../../state/plan'
 
 export const RADAR_CATEGORIES = [
   ['综合发音', 'final_mark'],
@@ -98,15 +105,6 @@ export function build_week_columns(
   return out
 }
 
-function readHistory(store: LearnerStore) {
-  let h = store.get<Record<string, unknown>>('learned_history')
-  if (!isMap(h)) {
-    store.set('learned_history', default_learned_history())
-    h = { ...default_learned_history() }
-  }
-  return h
-}
-
 export default definePage((services) => {
   const state = reactive({
     learned_history: default_learned_history() as unknown as Record<string, unknown>,
@@ -118,19 +116,15 @@ export default definePage((services) => {
     state,
     onShow() {
       const { store } = services
-      state.learned_history = { ...readHistory(store) }
       const today = get_current_date()
       // the chart shows the dates as stored: a map only just created by the default stays out of it
-      const learned = store.get('learned_word_by_date')
-      if (!isMap(learned)) store.set('learned_word_by_date', { [today]: 0 })
-      const radar = build_radar(store.get('sentence_recording_history'), today)
+      const learned = learned_word_by_date(store)
+      ensure_history(store, today)
+      state.learned_history = { ...learned_history(store) }
+      const radar = build_radar(recording_history(store), today)
       state.radar_today = radar.today
       state.radar_month = radar.month
-      state.week = build_week_columns(
-        learned,
-        store.get('total_words_amount_by_date'),
-        store.get('my_words_count_each_day'),
-      )
+      state.week = build_week_columns(learned, totals_by_date(store), daily_amount(store) ?? '')
     },
   }
 })

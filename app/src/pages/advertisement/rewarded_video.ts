@@ -3,7 +3,7 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { RewardedVideoAd } from '../../platform/types'
 import { deviceTimezone } from '../index/daily_fetch'
-import { read_number, read_text } from '../../utils/store_keys'
+import { read_number, read_text } from '../../state/read'
 
 export const MAX_REACHED_TEXT = '你今天已经读了120个啦！已经到了最大阅读上限，可以休息一下，明天继续学习！'
 export const RENEWAL_FAILED_TEXT = '抱歉，好像出问题了。。。我也不知道咋回事。。。'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { ArticleServiceError } from '../../platform/types'
-import { read_text } from '../../utils/store_keys'
+import { read_text } from '../../state/read'
 
 /** The editor's token, typed once on this page; it is never part of a build. */
 export const EDITOR_TOKEN_KEY = 'editor_token'

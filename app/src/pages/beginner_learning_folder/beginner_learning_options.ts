@@ -1,5 +1,5 @@
 import { definePage } from '../../frame/page'
-import { read_map } from '../../utils/store_keys'
+import { read_map } from '../../state/read'
 import {
   CONVERSATION_TOPICS,
   type ConversationRecord,

@@ -6,7 +6,7 @@ import { get_word_audio_url, play_address, stop_player } from '../../utils/audio
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
-import { read_list } from '../../utils/store_keys'
+import { read_list } from '../../state/read'
 
 export const COURSE_SIZE = 180
 

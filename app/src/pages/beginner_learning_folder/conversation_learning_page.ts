@@ -4,7 +4,7 @@ import type { AudioPlayer } from '../../platform/types'
 import { SentencePlayer, play_address, stop_player } from '../../utils/audio'
 import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
-import { read_map } from '../../utils/store_keys'
+import { read_map } from '../../state/read'
 import {
   CONVERSATION_TOPICS,
   empty_conversation_data,

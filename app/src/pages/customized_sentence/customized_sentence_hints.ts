@@ -1,12 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import {
-  checked_categories,
-  filter_hints,
-  read_hint_options,
-  store_hint_options,
-  type HintRecord,
-} from '../../utils/hint_options'
+import { checked_categories, filter_hints, type HintRecord } from '../../utils/hint_options'
+import { hint_options, set_hint_options } from '../../state/plan'
 
 export interface CheckedSentence {
   sentence: string
@@ -56,7 +51,7 @@ export default definePage(({ store }) => {
       state.hint_list = parse_checked_list(params.hint_list ?? '')
       state.hint_length = state.hint_list.length
       state.page_num = 0
-      state.user_hint_options = read_hint_options(store)
+      state.user_hint_options = hint_options(store)
     },
     previous_sentence() {
       if (state.page_num > 0) state.page_num -= 1
@@ -72,7 +67,7 @@ export default definePage(({ store }) => {
     },
     change_hint_options(checked: string[]) {
       state.user_hint_options = checked_categories(checked)
-      store_hint_options(store, state.user_hint_options)
+      set_hint_options(store, state.user_hint_options)
     },
   }
 })

@@ -6,15 +6,23 @@
  * nothing of the merge is stored and the next press starts over.
  */
 import type { Services } from '../../frame/services'
-import { read_learned_history, set_entry } from '../../utils/store_keys'
+import { set_finished_books } from '../../state/history'
+import { set_daily_amount, set_selected_book } from '../../state/plan'
+import {
+  clear_decisions,
+  easy_words,
+  learned_words,
+  record_today_total,
+  set_dictionary_entry,
+  set_fetched_date,
+  set_study_queue,
+  study_queue,
+  words_dictionary,
+  type WordDictionary,
+  type WordEntry,
+} from '../../state/study'
 
-export type WordEntry = Record<string, unknown> & {
-  word?: string
-  translation?: string
-  total_learned_times?: number
-  reviewed_times_today?: number
-}
-type Dict = Record<string, WordEntry>
+export type { WordEntry }
 
 const EN_WORD = '/pages/words_learning_folder/en_word' as const
 
@@ -43,23 +51,6 @@ export interface DailyFetchHost {
   setOverlay(shown: boolean): void
 }
 
-function recordTotals(services: Services, today: string, queueLength: number) {
-  const { store } = services
-  store.set('total_words_amount_for_today', queueLength)
-  const stored = store.get('total_words_amount_by_date')
-  store.set('total_words_amount_by_date', { ...(isMap(stored) ? stored : {}), [today]: queueLength })
-}
-
-function storedQueue(services: Services): WordEntry[] {
-  const q = services.store.get('wordslist_for_remembering')
-  return Array.isArray(q) ? (q.filter(isMap) as WordEntry[]) : []
-}
-
-function storedDict(services: Services): Dict {
-  const d = services.store.get('words_dictionary')
-  return isMap(d) ? (d as Dict) : {}
-}
-
 /**
  * The overlay covers the whole screen, tab bar included: every way out of the fetch takes it
  * down, a transport failure (which never calls back) and a fault of our own included, so that
@@ -80,17 +71,15 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   const today = host.today
   const on_transport_failure = () => host.setOverlay(false)
 
-  const leftovers = storedQueue(services)
+  const leftovers = study_queue(store)
   const left_new_words_amount = leftovers.filter(isNewEntry).length
-  const easy = store.get('easy_wordslist')
-  const learned = store.get('learned_words')
 
   const reply = await services.request({
     url: 'FetchWordsToday/',
     method: 'POST',
     data: {
-      easy_words: Array.isArray(easy) ? easy : [],
-      learned_words: isMap(learned) ? learned : {},
+      easy_words: easy_words(store),
+      learned_words: learned_words(store),
       left_new_words_amount,
       left_review_words_amount: leftovers.length - left_new_words_amount,
       timezone: deviceTimezone(),
@@ -104,17 +93,16 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     host.setOverlay(false)
     const rd = body.response_data
     if (!isMap(rd)) return
-    if (rd.new_words_count_one_day !== undefined)
-      store.set('my_words_count_each_day', rd.new_words_count_one_day)
-    if (rd.selected_table !== undefined) store.set('my_selected_wordslist_name', rd.selected_table)
+    if (typeof rd.new_words_count_one_day === 'number') set_daily_amount(store, rd.new_words_count_one_day)
+    if (typeof rd.selected_table === 'string') set_selected_book(store, rd.selected_table)
     const { confirm } = await ui.showModal({ title: '学习计划补充', content: String(rd.hint_msg ?? '') })
     if (confirm) await nav.switchTab('/pages/user_settings/user_settings')
     return
   }
   if (msg === 'no more words') {
     host.setOverlay(false)
-    recordTotals(services, today, leftovers.length)
-    store.set('fetched_date', today)
+    record_today_total(store, today, leftovers.length)
+    set_fetched_date(store, today)
     await nav.push(EN_WORD)
     return
   }
@@ -123,11 +111,11 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     return
   }
 
-  // 5: the reply's words, in the server's order; entries without any translation field are
+  // the reply's words, in the server's order; entries without any translation field are
   // taken from the phone's own dictionary or asked for in one details call (the home screen
   // opens before the dictionary is read: it is waited for here, behind the overlay)
   await store.ready?.()
-  const known = storedDict(services)
+  const known = words_dictionary(store)
   const returned = new Map<string, WordEntry>()
   const needDetails: string[] = []
   for (const [w, e] of Object.entries(body.words_list)) {
@@ -141,7 +129,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     } else returned.set(w, entry)
   }
 
-  // 7: a word the details call does not return is dropped in the merge below
+  // a word the details call does not return is dropped in the merge below
   if (needDetails.length > 0) {
     const details = await services.request({
       url: 'FetchWordsListDetail/',
@@ -155,8 +143,8 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     }
   }
 
-  // 8: merge
-  const dict: Readonly<Dict> = storedDict(services)
+  // fresh translations win; an entry without one keeps the phone's copy, or is dropped
+  const dict: WordDictionary = words_dictionary(store)
   for (const [w, e] of [...returned]) {
     if (typeof e.translation === 'string' && e.translation !== '') {
       returned.set(w, { ...e, translation: withLineBreaks(e.translation) })
@@ -166,7 +154,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
       returned.delete(w)
     }
   }
-  const queue = storedQueue(services).slice()
+  const queue = study_queue(store).slice()
   const inQueue = new Set(queue.map((e) => e.word))
   for (const [w, e] of returned) {
     if (!inQueue.has(w)) {
@@ -174,28 +162,22 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
       inQueue.add(w)
     }
   }
-  store.set('wordslist_for_remembering', queue)
-  store.set('easy_wordslist', [])
-  store.set('learned_words', {})
+  set_study_queue(store, queue)
+  clear_decisions(store)
   // Every returned entry is written over the stored one (fresh server records win, counters
   // included); entries already queued keep their own copy. Entry by entry, so a year's
   // dictionary is never copied whole.
-  for (const [w, e] of returned) set_entry(store, 'words_dictionary', w, e)
-  store.set('fetched_date', today)
+  for (const [w, e] of returned) set_dictionary_entry(store, w, e)
+  set_fetched_date(store, today)
 
-  // 9-10
   host.setOverlay(false)
-  recordTotals(services, today, queue.length)
-  store.set('fetched_date', today)
+  record_today_total(store, today, queue.length)
 
-  // 11-12
+  // the server tells which books the learner has finished, and congratulates on a new one
   const extra = body.additional_info
   if (isMap(extra)) {
-    const history = read_learned_history(store)
     const finished: string[] = Array.isArray(extra.finished_table) ? extra.finished_table : []
-    history.finished_books_list = finished
-    history.finished_book = finished.length
-    store.set('learned_history', history)
+    set_finished_books(store, finished)
     const congratulation = extra.if_finished_one_book
     if (typeof congratulation === 'string' && congratulation !== '') {
       await ui.showModal({ title: '哇塞!', content: congratulation })

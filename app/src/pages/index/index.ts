@@ -1,11 +1,26 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
-import type { LearnerStore } from '../../utils/store'
-import { get_current_date, if_finished_task_today } from '../../utils/date'
-import { BUILTIN_ARTICLES } from '../../data/articles'
-import { default_learned_history, set_entry } from '../../utils/store_keys'
-import { isMap, runDailyFetch, type WordEntry } from './daily_fetch'
+import type { LearnerStore } from '../../state/store'
+import { get_current_date } from '../../utils/date'
+import { ensure_article_list, ensure_reader_position } from '../../state/articles'
+import { ensure_history } from '../../state/history'
+import { selected_book } from '../../state/plan'
+import { microphone_prompted, set_microphone_prompted, set_platform_name } from '../../state/device'
+import {
+  easy_words as stored_easy_words,
+  ensure_review_dictionary,
+  fetched_date,
+  if_finished_task_today,
+  learned_words as stored_learned_words,
+  review_dictionary,
+  set_dictionary_entry,
+  study_queue,
+  today_total,
+  type WordEntry,
+} from '../../state/study'
+import { isMap, runDailyFetch } from './daily_fetch'
+import { wordDetailsPath } from '../../frame/routes'
 
 export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
 
@@ -24,12 +39,11 @@ export interface Ring {
 }
 
 /** The progress ring from the stored day: done = total minus what is left in the queue. */
-export function computeRing(store: Pick<LearnerStore, 'get'>, today: string, finished: boolean): Ring {
-  if (store.get('fetched_date') !== today) return { ratio: 0, number: '0', caption: '别忘了背单词哟' }
-  const t = store.get('total_words_amount_for_today')
-  const total = typeof t === 'number' && t > 0 ? t : 0
-  const q = store.get('wordslist_for_remembering')
-  const left = Array.isArray(q) ? q.length : 0
+export function computeRing(store: LearnerStore, today: string, finished: boolean): Ring {
+  if (fetched_date(store) !== today) return { ratio: 0, number: '0', caption: '别忘了背单词哟' }
+  const t = today_total(store)
+  const total = t > 0 ? t : 0
+  const left = study_queue(store).length
   const done = Math.max(0, total - left)
   return {
     ratio: total === 0 ? 0 : Math.min(1, done / total),
@@ -58,7 +72,7 @@ export function createHome(services: Services) {
   let review_dict: Record<string, unknown> = {}
 
   function micPrompt() {
-    if (store.get('micphone_permission')) {
+    if (microphone_prompted(store)) {
       void platform.permissions
         .iosRecordStatus()
         .then(async (status) => {
@@ -81,7 +95,7 @@ export function createHome(services: Services) {
     } catch {
       /* the OS question is all that matters here */
     }
-    store.set('micphone_permission', 'set')
+    set_microphone_prompted(store)
   }
 
   const logic = {
@@ -94,26 +108,20 @@ export function createHome(services: Services) {
         /* unknown device: counts as "weixin" */
       }
       const p = platformName(name)
-      store.set('platform', p)
+      set_platform_name(store, p)
       if (p === 'ios') micPrompt()
-      if (store.get('article_list') === '') store.set('article_list', BUILTIN_ARTICLES)
+      ensure_article_list(store)
     },
     onShow() {
-      const e = store.get('easy_wordslist')
-      easy_words = Array.isArray(e) ? (e as string[]) : []
-      const l = store.get('learned_words')
-      learned_words = isMap(l) ? l : {}
-      const q = store.get('wordslist_for_remembering')
-      queue = Array.isArray(q) ? (q as WordEntry[]) : []
-      if (!isMap(store.get('wordsdict_for_review'))) store.set('wordsdict_for_review', {})
-      if (!isMap(store.get('learned_history'))) store.set('learned_history', default_learned_history())
+      easy_words = stored_easy_words(store) as string[]
+      learned_words = stored_learned_words(store) as Record<string, unknown>
+      queue = study_queue(store)
+      ensure_review_dictionary(store)
       state.today = get_current_date()
-      if (!isMap(store.get('learned_word_by_date'))) store.set('learned_word_by_date', { [state.today]: 0 })
-      const n = store.get('read_article_num')
-      if (n === '' || n === 0) store.set('read_article_num', 0)
+      ensure_history(store, state.today)
+      ensure_reader_position(store)
       state.if_finished_task_today = if_finished_task_today(store)
-      const rd = store.get('wordsdict_for_review')
-      review_dict = isMap(rd) ? rd : {}
+      review_dict = review_dictionary(store) as Record<string, unknown>
       state.ring = computeRing(store, state.today, state.if_finished_task_today)
     },
     onHide() {
@@ -122,9 +130,9 @@ export function createHome(services: Services) {
 
     /** "开始背单词" */
     start_learning(): Promise<void> {
-      if (store.get('my_selected_wordslist_name') === BEGINNER_BOOK)
+      if (selected_book(store) === BEGINNER_BOOK)
         return nav.push('/pages/beginner_learning_folder/beginner_word')
-      const fetched = store.get('fetched_date')
+      const fetched = fetched_date(store)
       if (fetched !== '' && fetched === state.today) {
         state.show_fetch_overlay = false
         return nav.push('/pages/words_learning_folder/en_word')
@@ -164,11 +172,9 @@ export function createHome(services: Services) {
       }
       if (!isMap(data) || typeof data.word !== 'string' || !data.word) return
       const word = data.word
-      store.set('searched_word', word)
-      store.set('searched_word_details', data)
-      set_entry(store, 'words_dictionary', word, data)
+      set_dictionary_entry(store, word, data)
       state.search_text = ''
-      await nav.push('/pages/words_learning_folder/word_details')
+      await nav.push(wordDetailsPath(word, 'search'))
     },
 
     /** for tests and the view: the values the last show loaded */

@@ -1,7 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { DEFAULT_AVATAR } from '../../utils/account'
-import { read_map, read_text } from '../../utils/store_keys'
+import { DEFAULT_AVATAR, my_id, profile, signed_in } from '../../state/account'
+import {
+  ensure_following_list,
+  ensure_selected_class,
+  set_following_list,
+  set_selected_class,
+} from '../../state/classes'
+import { stored_learned_history } from '../../state/history'
 import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,
@@ -56,18 +62,14 @@ export default definePage((services) => {
   })
 
   function read_state() {
-    state.avatarUrl = read_text(store, 'avatarUrl')
-    const cls = store.get('selected_class')
-    if (typeof cls === 'string') state.selected_class = cls
-    else {
-      state.selected_class = ''
-      store.set('selected_class', '')
-    }
-    state.learned_history = { ...read_map<unknown>(store, 'learned_history') }
-    state.my_motto = read_text(store, 'my_motto')
+    const me = profile(store)
+    state.avatarUrl = me.avatarUrl
+    state.selected_class = ensure_selected_class(store)
+    state.learned_history = { ...stored_learned_history(store) }
+    state.my_motto = me.my_motto
     state.figures = read_figures(store)
-    state.my_id = read_text(store, 'my_id')
-    if (!Array.isArray(store.get('following_list'))) store.set('following_list', [])
+    state.my_id = my_id(store)
+    ensure_following_list(store)
     state.following_list = read_following(store)
   }
 
@@ -86,7 +88,7 @@ export default definePage((services) => {
     if (info === 'user not exist') {
       ui.showToast(TEXTS.chooseClass, { icon: 'none' })
       state.selected_class = ''
-      store.set('selected_class', '')
+      set_selected_class(store, '')
       return
     }
     if (!isMap(info)) return
@@ -94,9 +96,9 @@ export default definePage((services) => {
   }
 
   async function copy_invite_code(): Promise<void> {
-    const name = read_text(store, 'nickName')
+    const name = profile(store).nickName
     // without an id and a name the code would be one nobody can read
-    if (!state.my_id || !name || !read_text(store, 'token')) {
+    if (!state.my_id || !name || !signed_in(store)) {
       ui.showToast(TEXTS.signInFirst, { icon: 'none' })
       return
     }
@@ -129,7 +131,7 @@ export default definePage((services) => {
     if (!r.confirm) return
     // read again: the list may have changed while the dialog was open
     const next = [id, ...read_following(store).filter((x) => x !== id)]
-    store.set('following_list', next)
+    set_following_list(store, next)
     state.following_list = next
     await nav.push('/pages/ranking_folder/my_followings')
   }

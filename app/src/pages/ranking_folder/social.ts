@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { Navigator } from '../../frame/navigator'
 import type { UI } from '../../frame/ui'
-import type { LearnerStore } from '../../utils/store'
-import { get_learned_word_amount_today } from '../../utils/date'
-import { read_list, read_map, read_text } from '../../utils/store_keys'
+import type { LearnerStore } from '../../state/store'
+import { get_learned_word_amount_today, stored_learned_history } from '../../state/history'
+import { following_list, id_text, set_following_list } from '../../state/classes'
+import { motto, my_id } from '../../state/account'
 
 /** What the class pages share: invite codes, the followed list, the learner's figures, rankings. */
 
@@ -39,18 +40,8 @@ export function read_invite_code(text: string): InviteReading {
   return { kind: 'code', id, name }
 }
 
-/** Ids are text everywhere: the server may send a number, the invite code carries text. */
-export function id_text(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return typeof v === 'string' ? v : ''
-}
-
-/** The stored followed list as ids in text, whatever an older build left there. */
-export function read_following(store: LearnerStore): string[] {
-  return read_list<unknown>(store, 'following_list')
-    .map(id_text)
-    .filter((id) => id !== '')
-}
+export { id_text }
+export const read_following = following_list
 
 export type FollowState = 'self' | 'followed' | 'none'
 
@@ -74,14 +65,14 @@ export function follow(store: LearnerStore, ui: UI, userId: unknown): string[] |
     return null
   }
   const next = [...list, id]
-  store.set('following_list', next)
+  set_following_list(store, next)
   return next
 }
 
 export function unfollow(store: LearnerStore, userId: unknown): string[] {
   const id = id_text(userId)
   const next = read_following(store).filter((x) => x !== id)
-  store.set('following_list', next)
+  set_following_list(store, next)
   return next
 }
 
@@ -97,7 +88,7 @@ export interface Figures {
 }
 
 export function read_figures(store: LearnerStore): Figures {
-  const h = read_map<unknown>(store, 'learned_history')
+  const h = stored_learned_history(store)
   const out: Figures = { learned_word_amount_today: get_learned_word_amount_today(store) }
   const take = (field: string): number | undefined => {
     const v = h[field]
@@ -112,9 +103,7 @@ export function read_figures(store: LearnerStore): Figures {
   return out
 }
 
-export function read_motto(store: LearnerStore): string {
-  return read_text(store, 'my_motto')
-}
+export const read_motto = motto
 
 /** One member of a ranking or one followed learner, with every field in the shape the cards show. */
 export interface Member {
@@ -212,7 +201,7 @@ export function member_cards(store: LearnerStore, ui: UI) {
     cards,
     read() {
       cards.following_list = read_following(store)
-      cards.my_id = read_text(store, 'my_id')
+      cards.my_id = my_id(store)
     },
     state_of(m: Pick<Member, 'user_id'>): FollowState {
       return follow_state(m.user_id, cards.my_id, cards.following_list)

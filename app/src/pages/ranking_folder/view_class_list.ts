@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { read_text } from '../../utils/store_keys'
+import { profile } from '../../state/account'
+import { selected_class, set_selected_class } from '../../state/classes'
+import { selected_book } from '../../state/plan'
 import { isMap, ok, open_ranking, read_figures, type Figures } from './social'
 
 export const CLASS_NAME_MAX = 12
@@ -81,7 +83,7 @@ export default definePage((services) => {
     const res = await services.request({
       url: 'ViewClasses/',
       method: 'GET',
-      data: { selected_table: read_text(store, 'my_selected_wordslist_name') },
+      data: { selected_table: selected_book(store) },
     })
     const list = ok(res.statusCode) ? class_list_of(res.data) : null
     if (list) state.class_list = list
@@ -109,7 +111,7 @@ export default definePage((services) => {
     if (card && card.class_name === state.selected_class_name) {
       card.member_amount = member_count(card.member_amount) + 1
     }
-    store.set('selected_class', state.selected_class_name)
+    set_selected_class(store, state.selected_class_name)
     await open_ranking(nav, rankingInfo)
   }
 
@@ -130,10 +132,11 @@ export default definePage((services) => {
     onShow() {
       state.max_member = settings.max_member_each_class
       state.figures = read_figures(store)
-      state.my_motto = read_text(store, 'my_motto')
-      state.avatarUrl = read_text(store, 'avatarUrl')
-      state.user_name = read_text(store, 'nickName')
-      state.existed_selected_class = read_text(store, 'selected_class')
+      const me = profile(store)
+      state.my_motto = me.my_motto
+      state.avatarUrl = me.avatarUrl
+      state.user_name = me.nickName
+      state.existed_selected_class = selected_class(store)
     },
 
     load_classes,

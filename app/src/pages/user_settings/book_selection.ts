@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { selectWordsList } from '../../utils/book_selection'
+import { selectWordsList } from '../../state/book_selection'
 
 export interface BookCategory {
   title: string

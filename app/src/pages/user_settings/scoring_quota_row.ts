@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../frame/services'
-import { read_text } from '../../utils/store_keys'
+import { read_text } from '../../state/read'
 
 export const QUOTA_ROW_TITLE = '今日语音评分次数'
 export const QUOTA_AT_MAX_TOAST = '今天的评分次数已经是最多了，明天再来吧'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../frame/services'
-import { read_text } from '../../utils/store_keys'
+import { read_text } from '../../state/read'
 
 export const SYNC_ROW_TITLE = '学习进度同步'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type RouteParams } from '../../frame/page'
 import type { Services } from '../../frame/services'
-import { selectWordsList } from '../../utils/book_selection'
+import { selectWordsList } from '../../state/book_selection'
 
 export const NO_BOOK_TEXT = '暂时没有找到适合您词汇量的单词书，您可以自己挑选一本想背的单词书'
 

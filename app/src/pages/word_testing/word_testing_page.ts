@@ -6,7 +6,7 @@ import { dictionary_sound_url, stop_player } from '../../utils/audio'
 import { RECORDING_RULES } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { read_map, read_text } from '../../utils/store_keys'
+import { read_map, read_text } from '../../state/read'
 import { REVIEW_HINT_TEXT } from '../index/index'
 
 export type TestType = 'en' | 'cn'

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
-import { count_learned_word, get_current_date } from '../../utils/date'
-import { read_learned_history, read_map, set_entry } from '../../utils/store_keys'
+import { get_current_date } from '../../utils/date'
+import { count_learned_word, learned_history as read_learned_history } from '../../state/history'
+import { wordDetailsPath } from '../../frame/routes'
+import { read_map, set_entry } from '../../state/read'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { judge, type Judgement, type WordProgress } from './sections/recognition_rules'
@@ -137,7 +139,6 @@ export function createRecognition(services: Services) {
         set_entry(store, 'words_dictionary', word, head)
         dict = read_map(store, 'words_dictionary') as Dict
       }
-      store.set('word', word)
       player = play_word(services, word, default_accent(store), 0)
 
       const t = store.get('total_words_amount_for_today')
@@ -177,14 +178,14 @@ export function createRecognition(services: Services) {
     not_familiar(): Promise<void> {
       if (!begin()) return Promise.resolve()
       apply('not_familiar')
-      return nav.replace('/pages/words_learning_folder/word_details')
+      return nav.replace(wordDetailsPath(word))
     },
 
     /** "不认识" / "学他" */
     dont_know(): Promise<void> {
       if (!begin()) return Promise.resolve()
       apply('dont_know')
-      return nav.replace('/pages/words_learning_folder/word_details')
+      return nav.replace(wordDetailsPath(word))
     },
   }
   return logic

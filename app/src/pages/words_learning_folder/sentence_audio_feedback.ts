@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
+import { leaveEmptyScreen, sentenceFeedbackRoute } from '../../frame/routes'
+import { add_recording, latest_recording, type RecordingEntry } from '../../state/recordings'
 import type { AudioPlayer } from '../../platform/types'
 import { get_current_date } from '../../utils/date'
 import { SentencePlayer, play_address } from '../../utils/audio'
@@ -103,36 +105,30 @@ export default definePage((services) => {
   let samplePlayer: SentencePlayer | null = null
   let instructionPlayer: AudioPlayer | null = null
 
-  function file_result(params: Record<string, string>) {
-    // the frame has already undone the one percent-encoding of the route
-    const text = params.sentence_mark_info_dict ?? ''
+  /** false when the route brought no readable result */
+  function file_result(params: Record<string, string>): boolean {
+    const result = sentenceFeedbackRoute(services.nav, params)
+    const text = result?.sentence_mark_info_dict ?? ''
     const record = parseRecord(text)
-    if (!record) return
+    if (!result || !record) return false
     const verdict = extract_feedback_info(record)
     const today = get_current_date()
-    const id = params.sentence_id ?? ''
+    const id = result.sentence_id
     state.sentence_id = id
     if (id.startsWith('cs_')) state.if_has_sample_audio = false
 
-    const stored = services.store.get('sentence_recording_history')
-    const history: Record<string, unknown> = isMap(stored) ? { ...stored } : {}
-    const entry = {
+    const entry: RecordingEntry = {
       sentence_mark_info_dict: text,
-      audio_path: params.my_audio ?? '',
+      audio_path: result.my_audio,
       reading_feedback: verdict,
       recording_date: today,
     }
-    const list = history[id]
-    if (Array.isArray(list)) {
-      const previous = isMap(list[0]) ? parseRecord(list[0].sentence_mark_info_dict) : null
-      if (previous) state.improved_info = get_improved_marking_feedback(record, previous)
-      history[id] = [entry, ...list]
-    } else {
-      history[id] = [entry]
-    }
-    services.store.set('sentence_recording_history', history)
+    const last = latest_recording(services.store, id)
+    const previous = last ? parseRecord(last.sentence_mark_info_dict) : null
+    if (previous) state.improved_info = get_improved_marking_feedback(record, previous)
+    add_recording(services.store, id, entry)
 
-    const shown = (history[id] as (typeof entry)[])[0]
+    const shown = entry
     state.sentence_mark_info_dict = parseRecord(shown.sentence_mark_info_dict) ?? record
     state.final_mark_color = get_total_mark_color(state.sentence_mark_info_dict.final_mark)
     state.my_audio_path = shown.audio_path
@@ -148,6 +144,7 @@ export default definePage((services) => {
     }))
     state.charts = chart_data(record)
     state.has_result = true
+    return true
   }
 
   return {
@@ -155,7 +152,8 @@ export default definePage((services) => {
     onLoad(params: Record<string, string>) {
       samplePlayer = new SentencePlayer(services.platform, services.settings)
       instructionPlayer = services.platform.audio.createPlayer()
-      file_result(params)
+      // a result that is gone (the app was started again under this screen): back where the learner was
+      if (!file_result(params)) void leaveEmptyScreen(services.nav)
     },
     onUnload() {
       instructionPlayer?.stop()

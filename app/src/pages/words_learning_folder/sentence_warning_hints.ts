@@ -1,13 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import {
-  checked_categories,
-  filter_hints,
-  parse_hint_list,
-  read_hint_options,
-  store_hint_options,
-  type HintRecord,
-} from '../../utils/hint_options'
+import { checked_categories, filter_hints, parse_hint_list, type HintRecord } from '../../utils/hint_options'
+import { hint_options, set_hint_options } from '../../state/plan'
 
 export default definePage((services) => {
   const state = reactive({
@@ -24,7 +18,7 @@ export default definePage((services) => {
       // the frame decodes route values once; the list arrives as JSON text
       state.hint_info_list = parse_hint_list(params.hint_info_list ?? '')
       state.selected_setence = params.selected_setence ?? ''
-      state.user_hint_options = read_hint_options(services.store)
+      state.user_hint_options = hint_options(services.store)
       refresh()
     },
     open_hint_settings() {
@@ -35,7 +29,7 @@ export default definePage((services) => {
     },
     change_hint_options(checked: string[]) {
       state.user_hint_options = checked_categories(checked)
-      store_hint_options(services.store, state.user_hint_options)
+      set_hint_options(services.store, state.user_hint_options)
       refresh()
     },
   }

@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { if_finished_task_today } from '../../utils/date'
+import type { RouteParams } from '../../frame/page'
+import { wordDetailsRoute } from '../../frame/routes'
+import { dictionary_entry, if_finished_task_today } from '../../state/study'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
 import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { createScoringPanel } from '../../utils/scoring'
-import { learner_visible_hints, type HintRecord } from '../../utils/hint_options'
+import type { HintRecord } from '../../utils/hint_options'
+import { learner_visible_hints } from '../../state/plan'
 
 export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
 
@@ -128,20 +131,11 @@ export default definePage((services) => {
     )
   }
 
-  function load() {
-    const searchedWord = store.get('searched_word')
-    const searchedEntry = store.get<WordEntry>('searched_word_details')
-    let entry: WordEntry | '' = ''
-    if (searchedWord && searchedEntry && typeof searchedEntry === 'object') {
-      state.word = String(searchedWord)
-      entry = searchedEntry
-      state.if_searched_page = true
-    } else {
-      state.word = String(store.get('word') ?? '')
-      const dict = store.get<Record<string, WordEntry>>('words_dictionary')
-      entry = dict && typeof dict === 'object' ? (dict[state.word] ?? '') : ''
-    }
-    const e: WordEntry = entry && typeof entry === 'object' ? entry : {}
+  function load(params: RouteParams) {
+    const route = wordDetailsRoute(params)
+    state.word = route.word
+    state.if_searched_page = route.from === 'search'
+    const e: WordEntry = dictionary_entry<WordEntry>(store, route.word) ?? {}
     state.word_details = e
     state.word_hint_info_list = e.word_pron_hint ? parse_list<WordHint>(e.word_pron_hint) : []
     state.uk_symbol_list = parse_list<string>(e.uk_symbol)
@@ -181,14 +175,12 @@ export default definePage((services) => {
       return wordHintCards()
     },
     word_hint_cards: wordHintCards,
-    onLoad() {
+    onLoad(params: RouteParams) {
       sentencePlayer = new SentencePlayer(platform, services.settings)
-      load()
+      load(params)
       stopBlink = start_indicator_blink(state)
     },
     onUnload() {
-      store.remove('searched_word')
-      store.remove('searched_word_details')
       stopBlink?.()
       // leaving closes the wait panel with the screen: an answer still on its way is dropped
       recording.dispose()

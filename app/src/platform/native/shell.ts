@@ -3,7 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Navigator } from '../../frame/navigator'
 import { isTabPage } from '../../frame/pages'
-import type { LearnerStore } from '../../utils/store'
+import type { LearnerStore } from '../../state/store'
 
 /**
  * What only the phone shell does around the pages: an immersive status bar with dark text on

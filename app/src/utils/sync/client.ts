@@ -1,4 +1,4 @@
-import type { LearnerStore } from '../store.js'
+import type { LearnerStore } from '../../state/store.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
 import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules.js'
 

@@ -13,7 +13,7 @@ import {
   storeIdentity,
   weixinIdentity,
   type Identity,
-} from '../../../utils/account'
+} from '../../../state/account'
 
 export const MOTTO_MAX = 40
 export const USERNAME_MAX = 12

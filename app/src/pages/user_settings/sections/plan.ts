@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../../frame/services'
-import { fetchedToday } from '../../../utils/book_selection'
+import { fetchedToday } from '../../../state/book_selection'
 
 /** Shown as the book when the server knows no book for the learner. */
 export const NO_BOOK_YET = '请选择单词表'

@@ -1,6 +1,6 @@
 import type { Services } from '../frame/services'
 import type { LearnerStore } from './store'
-import { get_current_date } from './date'
+import { get_current_date } from '../utils/date'
 
 /** Today's words were fetched already, so a plan change can only apply from tomorrow's fetch. */
 export function fetchedToday(store: LearnerStore, now: Date = new Date()): boolean {

@@ -2,6 +2,13 @@ import type { AppSettings } from '../frame/settings'
 import type { Services } from '../frame/services'
 import type { HttpClient, HttpResponse } from '../platform/types'
 import type { LearnerStore } from './store'
+import { read_text } from './read'
+
+/**
+ * The learner's sign-in and profile: token, user id, display name, avatar, motto and the way the
+ * account was made (which decides how it is deleted). `token` never leaves the device.
+ */
+export const ACCOUNT_KEYS = ['token', 'my_id', 'nickName', 'avatarUrl', 'my_motto', 'sign in method'] as const
 
 /** The packaged picture shown wherever an avatar address is empty. */
 export const DEFAULT_AVATAR = '/static/images/user/default.png'
@@ -57,6 +64,59 @@ export function appleIdentity(body: unknown): Identity | null {
   const sent = text(body.user_name)
   const name = !sent || sent === APPLE_DEFAULT_NAME ? `${APPLE_DEFAULT_NAME}_${id}` : sent
   return { token, id, name, avatar: DEFAULT_AVATAR }
+}
+
+/** the sign-in token every server call carries, '' when signed out */
+export function token(store: Pick<LearnerStore, 'get'>): string {
+  const t = store.get('token')
+  return typeof t === 'string' ? t : ''
+}
+
+export function signed_in(store: Pick<LearnerStore, 'get'>): boolean {
+  return token(store) !== ''
+}
+
+/** the learner's user id as text ('' before the first sign-in); an older build kept a number */
+export function my_id(store: Pick<LearnerStore, 'get'>): string {
+  const v = store.get('my_id')
+  if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? String(v) : ''
+  return typeof v === 'string' ? v : ''
+}
+
+export interface Profile {
+  nickName: string
+  avatarUrl: string
+  my_motto: string
+}
+
+/** what the profile and the class cards show of the learner ('' for what is not stored) */
+export function profile(store: LearnerStore): Profile {
+  return {
+    nickName: read_text(store, 'nickName'),
+    avatarUrl: read_text(store, 'avatarUrl'),
+    my_motto: read_text(store, 'my_motto'),
+  }
+}
+
+export function set_nick_name(store: LearnerStore, name: string): void {
+  store.set('nickName', name)
+}
+
+export function motto(store: LearnerStore): string {
+  return read_text(store, 'my_motto')
+}
+
+export function set_motto(store: LearnerStore, text: string): void {
+  store.set('my_motto', text)
+}
+
+export function sign_in_method(store: LearnerStore): SignInMethod | '' {
+  const m = store.get('sign in method')
+  return m === 't_weixin' || m === 'apple' ? m : ''
+}
+
+export function set_sign_in_method(store: LearnerStore, method: SignInMethod): void {
+  store.set('sign in method', method)
 }
 
 export function storeIdentity(store: LearnerStore, who: Identity): void {
@@ -123,7 +183,7 @@ const ok = (status: number) => status === 200 || status === 201
  * A transport failure never resolves, like every call through the client.
  */
 export async function deleteAccountOnServer(services: Services): Promise<boolean | null> {
-  const method = services.store.get('sign in method')
+  const method = sign_in_method(services.store)
   if (method === 'apple') {
     let fresh
     try {

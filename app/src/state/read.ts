@@ -1,7 +1,8 @@
 import type { LearnerStore } from './store'
 
 /**
- * Typed readers of Learner-store values. A reader never throws: an absent key, the empty
+ * Typed readers of Learner-store values, for the state modules beside this one (each the one
+ * reader and writer of its keys; screens go through those). A reader never throws: an absent key, the empty
  * text, or a value of the wrong shape (left by an older build or a broken write) all read as
  * the caller's default. A wrong-shaped value is first kept aside by the store, so the
  * screen's next whole-value write cannot silently destroy it.
@@ -9,11 +10,12 @@ import type { LearnerStore } from './store'
 
 type Json = unknown
 
-function isMap(v: Json): v is Record<string, Json> {
+export function isMap(v: Json): v is Record<string, Json> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
-function misfit(store: LearnerStore, key: string, v: Json): void {
+/** Keeps a copy of an unusable stored value aside before a default is written over it. */
+export function misfit(store: LearnerStore, key: string, v: Json): void {
   if (v === '' || v === undefined) return
   store.setAside?.(key, v)
 }
@@ -61,47 +63,4 @@ export function read_text(store: LearnerStore, key: string, def = ''): string {
 export function set_entry(store: LearnerStore, key: string, entryKey: string, value: unknown): void {
   if (store.setEntry) store.setEntry(key, entryKey, value)
   else store.set(key, { ...read_map(store, key), [entryKey]: value })
-}
-
-/** The learned history record (`learned_history`), each field defaulted on its own. */
-export interface LearnedHistory {
-  learned_word: number
-  finished_book: number
-  learned_days: number
-  read_sentence: number
-  read_word: number
-  customized_sentence: number
-  finished_books_list: '' | readonly string[]
-}
-
-export function default_learned_history(): LearnedHistory {
-  return {
-    learned_word: 0,
-    finished_book: 0,
-    learned_days: 0,
-    read_sentence: 0,
-    read_word: 0,
-    customized_sentence: 0,
-    finished_books_list: '',
-  }
-}
-
-/** `learned_history` as a fresh, writable record: change it and `set` it back. */
-export function read_learned_history(store: LearnerStore): LearnedHistory {
-  const raw = read_map<Json>(store, 'learned_history')
-  const out = default_learned_history()
-  for (const k of [
-    'learned_word',
-    'finished_book',
-    'learned_days',
-    'read_sentence',
-    'read_word',
-    'customized_sentence',
-  ] as const) {
-    const n = raw[k]
-    if (typeof n === 'number' && Number.isFinite(n)) out[k] = n
-  }
-  if (Array.isArray(raw.finished_books_list)) out.finished_books_list = raw.finished_books_list as string[]
-  // keep fields a newer build may have added
-  return { ...(raw as object), ...out }
 }
