@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../frame/services'
-import { default_learned_history } from '../state/history'
+import { bump_learned_history } from '../state/history'
+import { scoring_level } from '../state/plan'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
 import type { ReleaseHooks, RecordingSession, RecordingSessionState } from './recording_session'
 
@@ -23,23 +24,8 @@ export function panel_state(
   return show_article ? 'waiting_article' : 'waiting_hints'
 }
 
-/** Raises one counter of `learned_history`, writing the whole record back. */
-export function bump_learned_history(
-  store: Services['store'],
-  field: 'read_sentence' | 'read_word' | 'customized_sentence',
-): void {
-  const cur = store.get<Record<string, unknown>>('learned_history')
-  const rec: Record<string, unknown> =
-    cur && typeof cur === 'object' && !Array.isArray(cur) ? { ...cur } : { ...default_learned_history() }
-  const n = Number(rec[field])
-  rec[field] = (Number.isFinite(n) ? n : 0) + 1
-  store.set('learned_history', rec)
-}
-
-export function marking_level(store: Services['store']): string {
-  const v = store.get('selected_level')
-  return typeof v === 'string' && v ? v : 'M'
-}
+// the other screens that count a learner's attempts raise the counter from here as well
+export { bump_learned_history }
 
 function parseObject(text: string): Record<string, unknown> {
   const v = JSON.parse(text)
@@ -137,7 +123,7 @@ export function createScoringPanel(
           data: {
             sentence: u.sentence,
             sentence_amplitude_info: u.amplitude_info,
-            marking_level: marking_level(services.store),
+            marking_level: scoring_level(services.store),
             ssid: u.sentence_id,
           },
           on_transport_failure,

@@ -3,28 +3,32 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { get_current_date } from '../../utils/date'
-import { count_learned_word, learned_history as read_learned_history } from '../../state/history'
+import { bump_learned_history, count_learned_word } from '../../state/history'
 import { wordDetailsPath } from '../../frame/routes'
-import { read_map, set_entry } from '../../state/read'
+import {
+  dictionary_entry,
+  easy_words,
+  learned_words,
+  review_dictionary,
+  set_dictionary_entry,
+  set_easy_words,
+  set_learned_words,
+  set_review_dictionary,
+  set_study_queue,
+  study_queue,
+  today_total,
+  words_dictionary,
+  type ReviewDictionary,
+  type WordEntry,
+} from '../../state/study'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { judge, type Judgement, type WordProgress } from './sections/recognition_rules'
 
 export { MAX_PUT_BACKS, TOTAL_REVIEWED_TIMES, insert_position } from './sections/recognition_rules'
 
-type Entry = Record<string, unknown> & {
-  word?: string
-  translation?: string
-  uk_symbol?: string
-  us_symbol?: string
-  total_learned_times?: number
-  reviewed_times_today?: number
-}
+type Entry = WordEntry & { uk_symbol?: unknown; us_symbol?: unknown }
 type Dict = Readonly<Record<string, Entry>>
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** The JSON list of transcriptions; none for an empty or unreadable text. */
 export function parse_symbols(text: unknown): string[] {
@@ -64,8 +68,8 @@ export function createRecognition(services: Services) {
   let dict: Dict = {}
   // the one entry this screen changes; written alone so a large dictionary is never copied
   let changedEntry: Entry | null = null
-  let review: Readonly<Record<string, unknown>> = {}
-  let easy: string[] = []
+  let review: ReviewDictionary = {}
+  let easy: unknown[] = []
   let learned: Record<string, unknown> = {}
   let player: AudioPlayer | null = null
 
@@ -79,27 +83,23 @@ export function createRecognition(services: Services) {
     const outcome = judge(judgement, progress, queue.length)
     if (outcome.to_review && !Object.prototype.hasOwnProperty.call(review, word)) {
       review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
-      store.set('wordsdict_for_review', review)
+      set_review_dictionary(store, review)
     }
     if (outcome.easy) easy = [...easy, word]
     if (outcome.studied)
       learned = { ...learned, [word]: { word, total_learned_times: progress.study_count + 1 } }
     if (outcome.counted_today) count_learned_word(store, today)
-    if (outcome.counted_learned) {
-      // read afresh: counting today may just have refreshed learned_days
-      const h = read_learned_history(store)
-      h.learned_word += 1
-      store.set('learned_history', h)
-    }
+    // read afresh: counting today may just have refreshed learned_days
+    if (outcome.counted_learned) bump_learned_history(store, 'learned_word')
     if (outcome.put_back) {
       const entry = { ...(entryOf(word) ?? {}), ...outcome.put_back.entry }
       changedEntry = entry
       queue.splice(outcome.put_back.at, 0, entry)
     }
-    store.set('easy_wordslist', easy)
-    if (changedEntry) set_entry(store, 'words_dictionary', word, changedEntry)
-    store.set('wordslist_for_remembering', queue)
-    store.set('learned_words', learned)
+    set_easy_words(store, easy)
+    if (changedEntry) set_dictionary_entry(store, word, changedEntry)
+    set_study_queue(store, queue)
+    set_learned_words(store, learned)
   }
 
   // a fast double tap must not judge the next word the moment it appears
@@ -115,16 +115,11 @@ export function createRecognition(services: Services) {
     state,
     onLoad() {
       today = get_current_date()
-      const e = store.get('easy_wordslist')
-      easy = Array.isArray(e) ? [...(e as string[])] : []
-      const l = store.get('learned_words')
-      learned = isMap(l) ? { ...l } : {}
-      const d = store.get('words_dictionary')
-      dict = isMap(d) ? (d as Dict) : {}
-      const rd = store.get('wordsdict_for_review')
-      review = isMap(rd) ? rd : {}
-      const q = store.get('wordslist_for_remembering')
-      queue = Array.isArray(q) ? (q.filter(isMap) as Entry[]) : []
+      easy = [...easy_words(store)]
+      learned = { ...learned_words(store) }
+      dict = words_dictionary(store)
+      review = review_dictionary(store)
+      queue = [...study_queue(store)]
       const head = queue[0]
       if (!head || typeof head.word !== 'string') {
         void nav.switchTab('/pages/index/index')
@@ -135,14 +130,13 @@ export function createRecognition(services: Services) {
         study_count: num(head.total_learned_times, -1),
         put_backs_today: num(head.reviewed_times_today, 0),
       }
-      if (!isMap(dict[word])) {
-        set_entry(store, 'words_dictionary', word, head)
-        dict = read_map(store, 'words_dictionary') as Dict
+      if (!dictionary_entry(store, word)) {
+        set_dictionary_entry(store, word, head)
+        dict = words_dictionary(store)
       }
       player = play_word(services, word, default_accent(store), 0)
 
-      const t = store.get('total_words_amount_for_today')
-      const total = num(t, 0)
+      const total = today_total(store)
       // a searched word added to the queue can make it longer than the day's total
       state.progress = `背单词进度：${Math.max(0, total - queue.length)}/${total}`
       state.word = word

@@ -2,13 +2,14 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
 import { wordDetailsRoute } from '../../frame/routes'
-import { dictionary_entry, if_finished_task_today } from '../../state/study'
+import { dictionary_entry, if_finished_task_today, set_study_queue, study_queue } from '../../state/study'
+import { stored_learned_history } from '../../state/history'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
 import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { createScoringPanel } from '../../utils/scoring'
 import type { HintRecord } from '../../utils/hint_options'
-import { learner_visible_hints } from '../../state/plan'
+import { accent_priority, learner_visible_hints, selected_book, set_accent_priority } from '../../state/plan'
 
 export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
 
@@ -141,12 +142,10 @@ export default definePage((services) => {
     state.uk_symbol_list = parse_list<string>(e.uk_symbol)
     state.us_symbol_list = parse_list<string>(e.us_symbol)
     state.if_phrase = state.word.includes(' ')
-    const lh = store.get<Record<string, unknown>>('learned_history')
-    state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+    state.learned_history = { ...stored_learned_history(store) }
     state.if_show_phonics = parse_list(e.phonics_info).length > 0
-    const priority = store.get('accent_priority')
-    if (typeof priority === 'string' && priority) state.selected_accent_priority = priority
-    state.if_zero_start_user = store.get('my_selected_wordslist_name') === ZERO_START_BOOK
+    state.selected_accent_priority = accent_priority(store)
+    state.if_zero_start_user = selected_book(store) === ZERO_START_BOOK
     state.sentence_json_info = order_sentences(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
       state.selected_accent_priority,
@@ -230,7 +229,7 @@ export default definePage((services) => {
     },
     select_accent_priority(value: AccentPriority) {
       state.selected_accent_priority = value
-      store.set('accent_priority', value)
+      set_accent_priority(store, value)
     },
     confirm_order() {
       state.show_accent_priority = false
@@ -253,10 +252,8 @@ export default definePage((services) => {
      * queue holding just this word; the next daily fetch appends the day's words after it.
      */
     add_to_wordbook() {
-      const stored = store.get('wordslist_for_remembering')
-      const queue = Array.isArray(stored) ? stored : []
       const entry = { ...state.word_details, total_learned_times: 0 }
-      store.set('wordslist_for_remembering', insert_into_queue(queue, entry))
+      set_study_queue(store, insert_into_queue(study_queue(store), entry))
       ui.showToast('生词添加成功！', { icon: 'success' })
       return nav.back(2)
     },

@@ -7,10 +7,16 @@ import {
   appleSignInOffered,
   deleteAccountOnServer,
   eraseLocalAccount,
+  motto,
+  profile,
   resetIdentity,
   sendAppleSignIn,
   sendWeixinSignIn,
+  set_motto,
+  set_nick_name,
+  set_sign_in_method,
   storeIdentity,
+  token,
   weixinIdentity,
   type Identity,
 } from '../../../state/account'
@@ -33,7 +39,6 @@ export const IDENTITY_TEXTS = {
 
 export type IdentityLine = 'login' | 'motto' | 'prompt' | 'editor'
 
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 const ok = (status: number) => status === 200 || status === 201
 
 export interface IdentityEvents {
@@ -84,12 +89,10 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
   }
 
   function read() {
-    const avatar = store.get('avatarUrl')
-    const name = store.get('nickName')
-    const token = store.get('token')
-    if (nonEmptyText(avatar) && nonEmptyText(name)) {
-      showIdentity(name, avatar)
-      state.token = typeof token === 'string' ? token : ''
+    const { nickName, avatarUrl } = profile(store)
+    if (avatarUrl && nickName) {
+      showIdentity(nickName, avatarUrl)
+      state.token = token(store)
     } else {
       showIdentity('', '')
       state.token = ''
@@ -124,12 +127,8 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
   }
 
   function readMotto() {
-    const motto = store.get('my_motto')
-    if (nonEmptyText(motto)) state.my_motto = motto
-    else {
-      state.my_motto = ''
-      store.set('my_motto', '')
-    }
+    state.my_motto = motto(store)
+    if (!state.my_motto) set_motto(store, '')
   }
 
   return {
@@ -195,7 +194,7 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
       if (!who) return
       adopt(who)
       events.signed_in()
-      store.set('sign in method', 't_weixin')
+      set_sign_in_method(store, 't_weixin')
     },
 
     async apple_login(): Promise<void> {
@@ -222,7 +221,7 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
       }
       adopt(who)
       events.signed_in()
-      store.set('sign in method', 'apple')
+      set_sign_in_method(store, 'apple')
     },
 
     // ---- name and motto --------------------------------------------------------------------
@@ -251,7 +250,7 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
       // a refused name (the client has shown why) stays the old one, and the typed text stays
       if (!ok(res.statusCode)) return
       showIdentity(name, state.user_info.avatarUrl)
-      store.set('nickName', name)
+      set_nick_name(store, name)
       state.inputed_username = ''
     },
 
@@ -263,13 +262,12 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
       state.inputed_motto = text.slice(0, MOTTO_MAX)
     },
     save_motto() {
-      const motto = state.inputed_motto.slice(0, MOTTO_MAX)
-      state.my_motto = motto
-      store.set('my_motto', motto)
+      const text = state.inputed_motto.slice(0, MOTTO_MAX)
+      state.my_motto = text
+      set_motto(store, text)
     },
     cancel_motto() {
-      const stored = store.get('my_motto')
-      state.my_motto = nonEmptyText(stored) ? stored : ''
+      state.my_motto = motto(store)
       state.if_editing_motto = false
     },
 

@@ -1,6 +1,17 @@
 import { reactive } from 'vue'
 import type { Services } from '../../../frame/services'
 import { fetchedToday } from '../../../state/book_selection'
+import {
+  UK_PRON_TYPE,
+  daily_amount,
+  ensure_pron_type,
+  ensure_scoring_level,
+  selected_book,
+  set_daily_amount,
+  set_pron_type,
+  set_scoring_level,
+  set_selected_book,
+} from '../../../state/plan'
 
 /** Shown as the book when the server knows no book for the learner. */
 export const NO_BOOK_YET = '请选择单词表'
@@ -19,8 +30,6 @@ export const COUNT_TOMORROW =
   '您修改的每日背单词数量，会在明天生效，如果您已经背完了今日单词任务，您可以去练习一下口语或者看一下英语学习技巧，本软件还有很多超有用的功能 (•̀ᴗ• )'
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
-/** A stored daily count counts as absent when it is 0 or the empty text. */
-const hasCount = (v: unknown) => (typeof v === 'number' && v !== 0) || nonEmptyText(v)
 const ok = (status: number) => status === 200 || status === 201
 
 type Call = Services['request']
@@ -48,23 +57,16 @@ export function usePlanSection(services: Services, call: Call) {
   })
 
   function fillLevelAndAccent() {
-    const level = store.get('selected_level')
-    if (nonEmptyText(level)) state.selected_level = level
-    else {
-      state.selected_level = 'M'
-      store.set('selected_level', 'M')
-    }
-    const accent = store.get('default_pron_type')
-    if (!nonEmptyText(accent)) store.set('default_pron_type', '美音')
-    if (accent === '英音') state.selected_symbol_type_index = 1
+    state.selected_level = ensure_scoring_level(store)
+    if (ensure_pron_type(store) === UK_PRON_TYPE) state.selected_symbol_type_index = 1
   }
 
   /** The plan comes from the phone's copy when it is complete, otherwise from the server. */
   async function load_plan(): Promise<void> {
-    const count = store.get('my_words_count_each_day')
-    const book = store.get('my_selected_wordslist_name')
-    if (hasCount(count) && nonEmptyText(book)) {
-      state.words_count = count as number | string
+    const count = daily_amount(store)
+    const book = selected_book(store)
+    if (count !== null && book) {
+      state.words_count = count
       state.selected_wordslist_name = book
     } else {
       const res = await call({ url: 'fetch_my_plan/', method: 'GET', data: {} })
@@ -73,12 +75,12 @@ export function usePlanSection(services: Services, call: Call) {
         const n = (body as Record<string, unknown>).user_new_words_count_one_day
         if (typeof n === 'number' && Number.isFinite(n)) {
           state.words_count = n
-          store.set('my_words_count_each_day', n)
+          set_daily_amount(store, n)
         }
         const table = (body as Record<string, unknown>).user_selected_table_name
         if (nonEmptyText(table)) {
           state.selected_wordslist_name = table
-          store.set('my_selected_wordslist_name', table)
+          set_selected_book(store, table)
         } else {
           state.selected_wordslist_name = NO_BOOK_YET
         }
@@ -123,23 +125,23 @@ export function usePlanSection(services: Services, call: Call) {
       if (count === undefined) return
       const res = await call({ url: 'NewWordsEachDaySelect/', method: 'POST', data: { count } })
       if (!ok(res.statusCode)) return
-      if (hasCount(store.get('my_words_count_each_day')) && fetchedToday(store)) {
+      if (daily_amount(store) !== null && fetchedToday(store)) {
         void ui.showModal({ title: '提示', content: COUNT_TOMORROW })
       }
-      store.set('my_words_count_each_day', count)
+      set_daily_amount(store, count)
       state.words_count = count
     },
     select_level(i: number) {
       const code = state.stored_evaluation_level[i]
       if (!code) return
-      store.set('selected_level', code)
+      set_scoring_level(store, code)
       state.selected_level = code
     },
     select_symbol_type(i: number) {
       const accent = state.default_play_symbol_type_list[i]
       if (!accent) return
       state.selected_symbol_type_index = i
-      store.set('default_pron_type', accent)
+      set_pron_type(store, accent)
     },
     to_book_selection() {
       return nav.push('/pages/user_settings/book_selection')
