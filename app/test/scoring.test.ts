@@ -5,6 +5,7 @@ import type { UploadRequest } from '../src/platform/types'
 import { RECORDING_RULES } from '../src/utils/recording'
 import { createRecordingSession, type RecordingSessionOptions } from '../src/utils/recording_session'
 import { createScoringPanel, type ScoringPanelOptions } from '../src/utils/scoring'
+import { sentenceFeedbackRoute } from '../src/frame/routes'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') }))
 afterEach(() => vi.useRealTimers())
@@ -128,7 +129,7 @@ describe('SentenceAudio/ upload', () => {
     expect(t.scoring.panel()).toBe('hidden')
     expect(t.session.state.phase).toBe('idle')
     expect(t.readCount('read_sentence')).toBe(0)
-    expect(t.state.temp_stored_reading_info_dict.sentence_mark_info_dict).toBe('')
+    expect(t.state.sentence_result).toBe(null)
   })
 
   it('two quick recordings: only the second answer is used', async () => {
@@ -142,27 +143,24 @@ describe('SentenceAudio/ upload', () => {
     t.uploads[0].answer(JSON.stringify({ status: 'success', final_mark: 1 }))
     await vi.advanceTimersByTimeAsync(4000)
     expect(t.state.my_audio).toBe('blob-file://2/second.wav')
-    expect(decodeURIComponent(t.state.temp_stored_reading_info_dict.sentence_mark_info_dict)).toContain(
-      '"final_mark":2',
-    )
+    expect(t.state.sentence_result?.sentence_mark_info_dict).toContain('"final_mark":2')
     expect(t.readCount('read_sentence')).toBe(1)
   })
 
-  it('keeps the body text as it came, percent-encoded, and routes it to the feedback screen', async () => {
+  it('keeps the body text as it came and hands it to the feedback screen', async () => {
     const t = setup()
     const body = '{"status":"success",  "final_mark":90,"msg":"50% & more"}'
     void beginSentence(t, 'blob-file://3/a b.wav')
     await flush()
     t.uploads[0].answer(body)
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.temp_stored_reading_info_dict).toEqual({
-      sentence_mark_info_dict: encodeURIComponent(body),
-      selected_sentence_id: 's17',
-    })
-    expect(t.scoring.sentence_result_route()).toBe(
-      `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(body)}` +
-        `&my_audio=${encodeURIComponent('blob-file://3/a b.wav')}&sentence_id=s17`,
-    )
+    const result = { sentence_mark_info_dict: body, my_audio: 'blob-file://3/a b.wav', sentence_id: 's17' }
+    expect(t.state.sentence_result).toEqual(result)
+    await t.services.nav.relaunch('/pages/index/index')
+    await t.scoring.open_result()
+    const top = t.services.nav.top()!
+    expect(top.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
+    expect(sentenceFeedbackRoute(t.services.nav, top.params)).toEqual(result)
   })
 
   it('not scored with a msg: panel closes, "发音错误提示" shows it, read_sentence still counts', async () => {
@@ -218,9 +216,7 @@ describe('SentenceAudio/ upload', () => {
     await vi.advanceTimersByTimeAsync(3500)
     const count = t.session.state.attempt
     await t.scoring.open_result()
-    expect(pushed[0]).toMatch(
-      /^\/pages\/words_learning_folder\/sentence_audio_feedback\?sentence_mark_info_dict=/,
-    )
+    expect(pushed[0]).toMatch(/^\/pages\/words_learning_folder\/sentence_audio_feedback\?result=/)
     expect(t.scoring.panel()).toBe('hidden')
     expect(t.session.state.attempt).toBe(count + 1)
   })

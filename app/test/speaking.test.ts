@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sentenceFeedbackRoute } from '../src/frame/routes'
 import { fakeServices, FakePlayer } from './fakes'
 import { FakeRecorder, deferred, flush } from './recording-fakes'
 import type { PageFactory } from '../src/frame/page'
@@ -244,7 +245,10 @@ describe('recording a practice sentence', () => {
     expect(readSentence(t).read_sentence).toBe(1)
     await t.logic.open_result()
     expect(t.s.nav.top()!.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
-    expect(t.s.nav.top()!.params).toMatchObject({ sentence_mark_info_dict: SCORED, sentence_id: 'b0s0' })
+    expect(sentenceFeedbackRoute(t.s.nav, t.s.nav.top()!.params)).toMatchObject({
+      sentence_mark_info_dict: SCORED,
+      sentence_id: 'b0s0',
+    })
   })
 
   it('a sentence without hints shows the article from the start; "换其他建议看看" then brings the next one', async () => {
@@ -267,7 +271,7 @@ describe('recording a practice sentence', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(readSentence(t).read_sentence).toBe(1)
     expect(t.logic.recording.state).toMatchObject({ waiting: false, phase: 'ready' })
-    expect(t.logic.scoring.state.temp_stored_reading_info_dict.selected_sentence_id).toBe('b0s0')
+    expect(t.logic.scoring.state.sentence_result?.sentence_id).toBe('b0s0')
     // the next recording starts without that result
     await t.logic.sentence_start_recording()
     expect(t.logic.recording.state.phase).not.toBe('ready')
@@ -285,8 +289,6 @@ describe('recording a practice sentence', () => {
     t.uploads[1].answer(SCORED)
     await vi.advanceTimersByTimeAsync(4000)
     expect(readSentence(t).read_sentence).toBe(1)
-    expect(t.logic.scoring.state.temp_stored_reading_info_dict.sentence_mark_info_dict).toBe(
-      encodeURIComponent(SCORED),
-    )
+    expect(t.logic.scoring.state.sentence_result?.sentence_mark_info_dict).toBe(SCORED)
   })
 })

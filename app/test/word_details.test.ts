@@ -7,7 +7,7 @@ import wordDetails, {
   order_sentences,
 } from '../src/pages/words_learning_folder/word_details'
 import type { UploadRequest } from '../src/platform/types'
-import { wordDetailsPath } from '../src/frame/routes'
+import { sentenceFeedbackRoute, wordDetailsPath } from '../src/frame/routes'
 import { set_dictionary_entry, type WordEntry } from '../src/state/study'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) }))
@@ -281,7 +281,7 @@ describe('word details screen', () => {
     await logic.open_result()
     const top = s.nav.top()!
     expect(top.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
-    expect(top.params).toEqual({
+    expect(sentenceFeedbackRoute(s.nav, top.params)).toEqual({
       sentence_mark_info_dict: '{"status":"success","final_mark":88}',
       my_audio: 'blob-file://7/s.wav',
       sentence_id: 's9',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../frame/services'
+import { sentenceFeedbackPath, type SentenceResult } from '../frame/routes'
 import { bump_learned_history } from '../state/history'
 import { scoring_level } from '../state/plan'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
@@ -11,8 +12,6 @@ export const READY_TITLE = '你的发音解析成功啦！'
 export const OTHER_ADVICE_BUTTON = '换其他建议看看'
 export const BUSY_BUTTON = '正在解析音频，请稍等'
 export const READY_BUTTON = '已经解析成功，点击查看你读的结果吧'
-
-export const SENTENCE_FEEDBACK_PAGE = '/pages/words_learning_folder/sentence_audio_feedback'
 
 export type PanelState = 'hidden' | 'waiting_hints' | 'waiting_article' | 'ready'
 export function panel_state(
@@ -65,8 +64,8 @@ export interface ScoringPanelOptions {
 export interface ScoringPanelState {
   /** the learner asked for the learning-tips article instead of the hint cards */
   if_show_article: boolean
-  /** the sentence record as the server sent it, percent-encoded, and the sentence it is about */
-  temp_stored_reading_info_dict: { sentence_mark_info_dict: string; selected_sentence_id: string }
+  /** the scored sentence the ready button hands to the feedback screen */
+  sentence_result: SentenceResult | null
   my_audio: string
   recorded_sentence_id: string
   // the last word result, for the word pronunciation feedback panel
@@ -74,8 +73,6 @@ export interface ScoringPanelState {
   stressed_intro: string
   symbol_feedback_msg: FeedbackSegment[]
 }
-
-const noSentenceResult = () => ({ sentence_mark_info_dict: '', selected_sentence_id: '' })
 
 /**
  * The scoring wait panel of a screen that records through `session`: the uploads to
@@ -89,7 +86,7 @@ export function createScoringPanel(
 ) {
   const state = reactive<ScoringPanelState>({
     if_show_article: false,
-    temp_stored_reading_info_dict: noSentenceResult(),
+    sentence_result: null,
     my_audio: '',
     recorded_sentence_id: '',
     graded_str: [],
@@ -99,7 +96,7 @@ export function createScoringPanel(
 
   function reset() {
     state.if_show_article = false
-    state.temp_stored_reading_info_dict = noSentenceResult()
+    state.sentence_result = null
   }
 
   /** the release hooks of a hold; `open` sets up what the panel shows for this recording */
@@ -143,9 +140,10 @@ export function createScoringPanel(
         bump_learned_history(services.store, 'read_sentence')
         if (!scored) return 'failed'
         // the server's text, kept as it came, never re-serialised
-        state.temp_stored_reading_info_dict = {
-          sentence_mark_info_dict: encodeURIComponent(body),
-          selected_sentence_id: u.sentence_id,
+        state.sentence_result = {
+          sentence_mark_info_dict: body,
+          my_audio: u.filePath,
+          sentence_id: u.sentence_id,
         }
         return 'ready'
       },
@@ -186,22 +184,12 @@ export function createScoringPanel(
     state.if_show_article = true
   }
 
-  /** The route that hands a sentence result to the sentence feedback screen. */
-  function sentence_result_route(): string {
-    const t = state.temp_stored_reading_info_dict
-    // the record is percent-encoded already; the path and the id are encoded so that no
-    // character of theirs can cut the query string
-    return (
-      `${SENTENCE_FEEDBACK_PAGE}?sentence_mark_info_dict=${t.sentence_mark_info_dict}` +
-      `&my_audio=${encodeURIComponent(state.my_audio)}&sentence_id=${encodeURIComponent(t.selected_sentence_id)}`
-    )
-  }
-
   /** The ready button. */
   function open_result(): Promise<void> {
     if (session.state.recording_type === 'sentence') {
-      const route = sentence_result_route()
-      const go = services.nav.push(route as `/pages/words_learning_folder/sentence_audio_feedback?${string}`)
+      const result = state.sentence_result
+      // the record stays in memory; only its reference travels in the route
+      const go = result ? services.nav.push(sentenceFeedbackPath(services.nav, result)) : Promise.resolve()
       close()
       return go
     }
@@ -218,7 +206,6 @@ export function createScoringPanel(
     symbol_audio_upload,
     show_other_advice,
     open_result,
-    sentence_result_route,
     /** what the panel shows now */
     panel: (): PanelState => panel_state(session.state, state.if_show_article),
   }
