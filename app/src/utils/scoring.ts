@@ -67,7 +67,6 @@ export interface ScoringPanelState {
   /** the scored sentence the ready button hands to the feedback screen */
   sentence_result: SentenceResult | null
   my_audio: string
-  recorded_sentence_id: string
   // the last word result, for the word pronunciation feedback panel
   graded_str: GradedSymbol[]
   stressed_intro: string
@@ -88,7 +87,6 @@ export function createScoringPanel(
     if_show_article: false,
     sentence_result: null,
     my_audio: '',
-    recorded_sentence_id: '',
     graded_str: [],
     stressed_intro: '',
     symbol_feedback_msg: [],
@@ -136,7 +134,6 @@ export function createScoringPanel(
           void services.ui.showModal({ title: '发音错误提示', content: msg })
         }
         state.my_audio = u.filePath
-        state.recorded_sentence_id = u.sentence_id
         bump_learned_history(services.store, 'read_sentence')
         if (!scored) return 'failed'
         // the server's text, kept as it came, never re-serialised
