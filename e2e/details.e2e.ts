@@ -82,8 +82,9 @@ describe('word details in the browser', () => {
   async function openDetails() {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
-    await seedAndReload(page, { token, word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await push(page, '/pages/words_learning_folder/word_details')
+    await seedAndReload(page, { token, words_dictionary: { [entry.word]: entry } })
+    // the screen shows the word its route names
+    await push(page, `/pages/words_learning_folder/word_details?word=${encodeURIComponent(entry.word)}`)
     await page.locator(DETAILS).waitFor({ state: 'visible' })
     return { ctx, page }
   }

@@ -199,7 +199,10 @@ describe('a day of word study in the browser', () => {
     await search.fill('water')
     await search.press('Enter')
     await page.locator(`[data-page="${DETAILS}"]`).waitFor({ state: 'visible' })
-    expect(await stored(page, 'searched_word')).toBe('water')
+    // the found word is handed over in the route, its entry kept in the dictionary
+    await expect
+      .poll(() => page.locator(`[data-page="${DETAILS}"] [data-testid="word"]`).textContent())
+      .toBe('water')
     expect(Object.keys((await stored(page, 'words_dictionary')) as object)).toContain('water')
     await ctx.close()
   })

@@ -107,16 +107,18 @@ describe('recording a sentence and reading the verdict', () => {
       token,
       nickName: '录音测试',
       selected_level: 'M',
-      word: entry.word,
       words_dictionary: { [entry.word]: entry },
       wordslist_for_remembering: [entry],
       fetched_date: today(),
       total_words_amount_for_today: 1,
     })
-    await page.evaluate(() =>
-      (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(
-        '/pages/words_learning_folder/word_details',
-      ),
+    // the screen shows the word its route names
+    await page.evaluate(
+      (word) =>
+        (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(
+          `/pages/words_learning_folder/word_details?word=${encodeURIComponent(word)}`,
+        ),
+      entry.word,
     )
     const details = page.locator(onPage('pages/words_learning_folder/word_details'))
     await details.waitFor({ state: 'visible' })

@@ -57,7 +57,7 @@ async function press(t: ReturnType<typeof setup>, rule: RecordingRule, ms: numbe
 }
 
 describe('per-screen hold and length limits', () => {
-  // the expected verdicts come from the screen table: [rule, hold ms, accepted?]
+  // [screen's rule, hold ms, accepted?]; some screens take exactly 800 ms, others only more
   const holds: Array<[keyof typeof RECORDING_RULES, number, boolean]> = [
     ['word_details_word', 799, false],
     ['word_details_word', 800, true],
