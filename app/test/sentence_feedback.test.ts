@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServices, FakePlayer } from './fakes'
 import type { PageFactory } from '../src/frame/page'
+import { SENTENCE_RESULT, sentenceFeedbackPath } from '../src/frame/routes'
 import feedbackPage from '../src/pages/words_learning_folder/sentence_audio_feedback'
 import {
   compare_line_option,
@@ -40,9 +41,8 @@ async function openWith(
   sentence_id = 's42',
   my_audio = 'blob-file://5/r.wav',
 ) {
-  await s.nav.push(
-    `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(text)}&my_audio=${encodeURIComponent(my_audio)}&sentence_id=${sentence_id}`,
-  )
+  // as the scoring screens open it: the record stays in memory, the route carries its reference
+  await s.nav.push(sentenceFeedbackPath(s.nav, { sentence_mark_info_dict: text, my_audio, sentence_id }))
   return s.nav.top()!.logic as ReturnType<typeof feedbackPage>
 }
 
@@ -97,6 +97,46 @@ describe('sentence feedback screen', () => {
     expect(list).toHaveLength(10)
     expect(JSON.parse(list[0].sentence_mark_info_dict).final_mark).toBe(7)
     expect(JSON.parse(list[9].sentence_mark_info_dict).final_mark).toBe(78)
+  })
+
+  it('the route holds only a reference to the record, which is let go when the screen closes', async () => {
+    const s = services()
+    await s.nav.relaunch('/pages/index/index')
+    const text = JSON.stringify(record(70))
+    await openWith(s, text)
+    const params = s.nav.top()!.params
+    expect(Object.values(params).join('')).not.toContain('final_mark')
+    expect(s.nav.received(SENTENCE_RESULT, params.result)?.sentence_mark_info_dict).toBe(text)
+    await s.nav.back(1)
+    expect(s.nav.received(SENTENCE_RESULT, params.result)).toBeUndefined()
+  })
+
+  it('opened on a result that is gone, goes back to the screen it was opened from and files nothing', async () => {
+    const s = fakeServices({
+      pages: {
+        'pages/words_learning_folder/sentence_audio_feedback': feedbackPage as PageFactory,
+        'pages/words_learning_folder/word_details': () => ({ state: {} }),
+      },
+    })
+    await s.nav.relaunch('/pages/index/index')
+    await s.nav.push('/pages/words_learning_folder/word_details?word=go')
+    await s.nav.push(
+      '/pages/words_learning_folder/sentence_audio_feedback?result=sentence-result-99&sentence_id=s42',
+    )
+    await vi.waitFor(() => expect(s.nav.top()!.id).toBe('pages/words_learning_folder/word_details'))
+    expect(s.store.get('sentence_recording_history')).toBe('')
+  })
+
+  it('still reads a route that carries the record as text', async () => {
+    const s = services()
+    await s.nav.relaunch('/pages/index/index')
+    const text = JSON.stringify(record(91))
+    await s.nav.push(
+      `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(text)}&my_audio=a.wav&sentence_id=s42`,
+    )
+    const logic = s.nav.top()!.logic as ReturnType<typeof feedbackPage>
+    expect(logic.state.has_result).toBe(true)
+    expect(logic.state.my_audio_path).toBe('a.wav')
   })
 
   it('a record that is not JSON shows nothing and stores nothing', async () => {

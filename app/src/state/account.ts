@@ -3,6 +3,9 @@ import type { Services } from '../frame/services'
 import type { HttpClient, HttpResponse } from '../platform/types'
 import type { LearnerStore } from './store'
 import { read_text } from './read'
+import { my_id, signed_in, token } from './identity'
+
+export { my_id, signed_in, token }
 
 /**
  * The learner's sign-in and profile: token, user id, display name, avatar, motto and the way the
@@ -64,23 +67,6 @@ export function appleIdentity(body: unknown): Identity | null {
   const sent = text(body.user_name)
   const name = !sent || sent === APPLE_DEFAULT_NAME ? `${APPLE_DEFAULT_NAME}_${id}` : sent
   return { token, id, name, avatar: DEFAULT_AVATAR }
-}
-
-/** the sign-in token every server call carries, '' when signed out */
-export function token(store: Pick<LearnerStore, 'get'>): string {
-  const t = store.get('token')
-  return typeof t === 'string' ? t : ''
-}
-
-export function signed_in(store: Pick<LearnerStore, 'get'>): boolean {
-  return token(store) !== ''
-}
-
-/** the learner's user id as text ('' before the first sign-in); an older build kept a number */
-export function my_id(store: Pick<LearnerStore, 'get'>): string {
-  const v = store.get('my_id')
-  if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? String(v) : ''
-  return typeof v === 'string' ? v : ''
 }
 
 export interface Profile {

@@ -90,7 +90,8 @@ export function clean_record(v: unknown): ConversationRecord | null {
   }
 }
 
-function clean_list(v: unknown): ConversationRecord[] {
+/** the conversation records of a list, those that are not one left out */
+export function clean_list(v: unknown): ConversationRecord[] {
   return Array.isArray(v) ? v.map(clean_record).filter((r): r is ConversationRecord => r !== null) : []
 }
 

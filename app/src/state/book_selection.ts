@@ -1,12 +1,9 @@
 import type { Services } from '../frame/services'
-import type { LearnerStore } from './store'
-import { get_current_date } from '../utils/date'
+import { selected_book, set_selected_book } from './plan'
+import { fetched_today } from './study'
 
 /** Today's words were fetched already, so a plan change can only apply from tomorrow's fetch. */
-export function fetchedToday(store: LearnerStore, now: Date = new Date()): boolean {
-  const fetched = store.get('fetched_date')
-  return typeof fetched === 'string' && fetched !== '' && fetched === get_current_date(now)
-}
+export const fetchedToday = fetched_today
 
 export const BOOK_TOMORROW_NOTICE = '您新选择的单词书会在明天生效，您之前背过的单词还会继续让您复习完的！'
 
@@ -20,9 +17,9 @@ export async function storeSelectedBook(
   name: string,
 ): Promise<void> {
   const { store, ui } = services
-  const before = store.get('my_selected_wordslist_name')
-  store.set('my_selected_wordslist_name', name)
-  if (typeof before === 'string' && before !== '' && fetchedToday(store)) {
+  const before = selected_book(store)
+  set_selected_book(store, name)
+  if (before !== '' && fetchedToday(store)) {
     await ui.showModal({ title: '提示', content: BOOK_TOMORROW_NOTICE })
   }
 }

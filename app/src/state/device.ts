@@ -5,7 +5,8 @@ import { read_text } from './read'
  * What only this device knows: its platform name (for the microphone check), whether the iOS
  * microphone question was asked, and an editor's upload token. None of it is synced.
  */
-export const DEVICE_KEYS = ['platform', 'micphone_permission', 'editor_token'] as const
+export const EDITOR_TOKEN_KEY = 'editor_token'
+export const DEVICE_KEYS = ['platform', 'micphone_permission', EDITOR_TOKEN_KEY] as const
 
 /** "android", "ios" or "weixin" (anything else), '' before the home screen first stored it */
 export function platform_name(store: Pick<LearnerStore, 'get'>): string {
@@ -27,10 +28,10 @@ export function set_microphone_prompted(store: LearnerStore): void {
 }
 
 export function editor_token(store: LearnerStore): string {
-  return read_text(store, 'editor_token')
+  return read_text(store, EDITOR_TOKEN_KEY)
 }
 
 /** '' forgets it */
 export function set_editor_token(store: LearnerStore, t: string): void {
-  store.set('editor_token', t)
+  store.set(EDITOR_TOKEN_KEY, t)
 }

@@ -136,10 +136,13 @@ export function test_type(store: LearnerStore): TestType {
   return store.get('test_type') === 'cn' ? 'cn' : 'en'
 }
 
-/** whether a direction is stored at all (the review test stores the default once) */
-export function has_test_type(store: LearnerStore): boolean {
+/** the review test stores the default "en" the first time it opens */
+export function ensure_test_type(store: LearnerStore): TestType {
   const t = store.get('test_type')
-  return t === 'en' || t === 'cn'
+  if (t === 'en' || t === 'cn') return t
+  misfit(store, 'test_type', t)
+  set_test_type(store, 'en')
+  return 'en'
 }
 
 export function set_test_type(store: LearnerStore, t: TestType): void {

@@ -30,6 +30,10 @@ export const RETIRED_KEYS = ['word', 'searched_word', 'searched_word_details'] a
 export type WordEntry = Record<string, unknown> & {
   word?: string
   translation?: string
+  uk_symbol?: string
+  us_symbol?: string
+  uk_pronunciation_link?: string
+  us_pronunciation_link?: string
   total_learned_times?: number
   reviewed_times_today?: number
 }
@@ -40,7 +44,9 @@ export interface ReviewEntry {
   translation: string
   added_date: string
 }
-export type ReviewDictionary = Readonly<Record<string, ReviewEntry>>
+/** an entry as stored: an older build or a damaged write may have left other values */
+export type StoredReviewEntry = { readonly [K in keyof ReviewEntry]?: unknown }
+export type ReviewDictionary = Readonly<Record<string, StoredReviewEntry>>
 
 /** A word whose study count advanced since the last fetch, with the new count. */
 export interface LearnedWord {
@@ -162,7 +168,7 @@ export function clear_decisions(store: LearnerStore): void {
 
 /** oldest first: the review test takes the first word */
 export function review_dictionary(store: LearnerStore): ReviewDictionary {
-  return read_map<ReviewEntry>(store, 'wordsdict_for_review')
+  return read_map<StoredReviewEntry>(store, 'wordsdict_for_review')
 }
 
 export function set_review_dictionary(store: LearnerStore, review: ReviewDictionary): void {

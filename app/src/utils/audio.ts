@@ -17,6 +17,7 @@
 import type { AppSettings } from '../frame/settings'
 import type { AudioPlayer, Platform } from '../platform/types'
 import type { LearnerStore } from '../state/store'
+import { pron_type } from '../state/plan'
 
 export type Accent = 'uk' | 'us'
 
@@ -42,7 +43,7 @@ export function accent_of_pron_type(pron_type: unknown): Accent {
 }
 
 export function default_accent(store: Pick<LearnerStore, 'get'>): Accent {
-  return accent_of_pron_type(store.get('default_pron_type'))
+  return accent_of_pron_type(pron_type(store))
 }
 
 /**

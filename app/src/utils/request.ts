@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types'
 import type { AppSettings } from '../frame/settings'
 import type { UI } from '../frame/ui'
 import type { LearnerStore } from '../state/store'
+import { resetIdentity, token } from '../state/account'
 import type { RequestFn, RequestOptions, UploadFn, UploadOptions } from '../frame/services'
 
 export interface ClientDeps {
@@ -25,14 +26,11 @@ function afterFailure(hook: (() => void) | undefined) {
 }
 
 function authHeader(store: LearnerStore): Record<string, string> {
-  const token = store.get<string>('token')
-  return { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` }
+  return { Authorization: `Bearer ${token(store)}` }
 }
 
 async function signOut401(deps: ClientDeps) {
-  deps.store.set('nickName', '')
-  deps.store.set('avatarUrl', '')
-  deps.store.set('token', '')
+  resetIdentity(deps.store)
   // the dialog is shown over the profile page even if opening it failed
   await deps.toProfileTab().catch(() => undefined)
   void deps.ui.showModal({ title: '未登录', content: '麻烦您先登录一下，然后再继续学习，谢啦！' })

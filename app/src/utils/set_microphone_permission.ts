@@ -1,4 +1,5 @@
 import type { Services } from '../frame/services'
+import { platform_name } from '../state/device'
 
 export type MicrophoneAnswer = 'allowed' | 'permission needed'
 
@@ -24,7 +25,7 @@ export function ask_for_microphone_settings(deps: Deps): Promise<void> {
  * interface rejects, and the press then records nothing.
  */
 export async function get_microphone_permission(deps: Deps): Promise<MicrophoneAnswer> {
-  const platform = deps.store.get('platform')
+  const platform = platform_name(deps.store)
   if (platform === 'android') {
     const granted = await deps.platform.permissions.requestAndroid('android.permission.RECORD_AUDIO')
     if (granted === 1) return 'allowed'

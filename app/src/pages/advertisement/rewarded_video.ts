@@ -3,7 +3,7 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { RewardedVideoAd } from '../../platform/types'
 import { deviceTimezone } from '../index/daily_fetch'
-import { read_number, read_text } from '../../state/read'
+import { my_id } from '../../state/account'
 
 export const MAX_REACHED_TEXT = '你今天已经读了120个啦！已经到了最大阅读上限，可以休息一下，明天继续学习！'
 export const RENEWAL_FAILED_TEXT = '抱歉，好像出问题了。。。我也不知道咋回事。。。'
@@ -11,8 +11,7 @@ export const ANSWER_UNREADABLE_TEXT = '抱歉，好像出问题了。。。'
 
 /** The learner's id goes with the ad network's signed reward callback, so the server can credit them. */
 function learnerId(services: Services): string {
-  const n = read_number(services.store, 'my_id', 0)
-  return n > 0 ? String(n) : read_text(services.store, 'my_id', '')
+  return my_id(services.store)
 }
 
 /** One rewarded video of the configured unit, with `isLoading` kept by its load and error events. */

@@ -3,6 +3,7 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import { BUILTIN_ARTICLES } from '../../data/articles'
 import { fetchAllArticles, storedArticleList, type ArticleRecord } from '../../components/article_reader'
+import { set_article_list } from '../../state/articles'
 
 /** Fisher–Yates from the last position down to 1; j = floor(random · (i + 1)). A new list. */
 export function shuffle<T>(list: readonly T[], random: () => number): T[] {
@@ -37,7 +38,7 @@ export function createArticleList(services: Services) {
       // the fresh list is stored now and shown from the next start on, unless nothing is shown
       fetchAllArticles(platform)
         .then((list) => {
-          store.set('article_list', list)
+          set_article_list(store, list)
           if (state.articles.length === 0) state.articles = list
         })
         .catch(() => undefined)

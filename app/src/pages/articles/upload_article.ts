@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { ArticleServiceError } from '../../platform/types'
-import { read_text } from '../../state/read'
+import { EDITOR_TOKEN_KEY, editor_token, set_editor_token } from '../../state/device'
 
 /** The editor's token, typed once on this page; it is never part of a build. */
-export const EDITOR_TOKEN_KEY = 'editor_token'
+export { EDITOR_TOKEN_KEY }
 export const MISSING_FIELDS_TOAST = '少参数呢'
 export const UPLOADING_TOAST = '正在上传，稍等'
 
@@ -69,7 +69,7 @@ export default definePage((services) => {
     state,
 
     onLoad() {
-      state.editor_token = read_text(store, EDITOR_TOKEN_KEY)
+      state.editor_token = editor_token(store)
     },
 
     has_token(): boolean {
@@ -78,12 +78,12 @@ export default definePage((services) => {
     save_token() {
       const t = state.token_input.trim()
       if (!t) return
-      store.set(EDITOR_TOKEN_KEY, t)
+      set_editor_token(store, t)
       state.editor_token = t
       state.token_input = ''
     },
     forget_token() {
-      store.set(EDITOR_TOKEN_KEY, '')
+      set_editor_token(store, '')
       state.editor_token = ''
     },
 

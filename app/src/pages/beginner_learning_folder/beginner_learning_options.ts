@@ -1,5 +1,5 @@
 import { definePage } from '../../frame/page'
-import { read_map } from '../../state/read'
+import { empty_conversation_data, ensure_conversation_data, type TopicData } from '../../state/beginner'
 import {
   CONVERSATION_TOPICS,
   type ConversationRecord,
@@ -17,16 +17,7 @@ export const SCENE_ROWS: ReadonlyArray<readonly ConversationTopic[]> = [
   ['聊天', '爱好', '办事'],
 ]
 
-export interface TopicData {
-  position: number
-  conversation_list: ConversationRecord[]
-}
-
-export function empty_conversation_data(): Record<ConversationTopic, TopicData> {
-  return Object.fromEntries(
-    CONVERSATION_TOPICS.map((t) => [t, { position: 0, conversation_list: [] }]),
-  ) as unknown as Record<ConversationTopic, TopicData>
-}
+export { empty_conversation_data, type TopicData }
 
 export const CONVERSATION_PAGE = '/pages/beginner_learning_folder/conversation_learning_page'
 
@@ -35,9 +26,7 @@ export default definePage((services) => {
   return {
     state: {},
     onLoad() {
-      // created once; a second opening keeps every topic's list and position
-      if (Object.keys(read_map(store, 'beginner_conversation_data')).length === 0)
-        store.set('beginner_conversation_data', empty_conversation_data())
+      ensure_conversation_data(store)
     },
     open_topic(topic: ConversationTopic) {
       return nav.push(`${CONVERSATION_PAGE}?conversation_type=${encodeURIComponent(topic)}`)

@@ -6,7 +6,7 @@ import { get_word_audio_url, play_address, stop_player } from '../../utils/audio
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
-import { read_list } from '../../state/read'
+import { beginner_progress, save_beginner_progress } from '../../state/beginner'
 
 export const COURSE_SIZE = 180
 
@@ -20,18 +20,6 @@ export const MISMATCH_TOAST = '错了呢'
 
 /** How far back "查看下一个" puts the word on screen: it returns after four other words. */
 const AGAIN_POSITION = 4
-
-/** A stored record the screen can show; anything else in a damaged list is left out. */
-function isRecord(v: unknown): v is BeginnerWordRecord {
-  const r = v as Partial<BeginnerWordRecord> | null
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.word === 'string' &&
-    r.word !== '' &&
-    typeof r.translation === 'string'
-  )
-}
 
 /**
  * "查看下一个": the head goes back as the fifth record when five or more others remain, else to
@@ -74,8 +62,7 @@ export default definePage((services) => {
   const guard = createJudgementGuard()
 
   function save() {
-    store.set('beginner_tasks', state.beginner_tasks)
-    store.set('beginner_learned_words', state.beginner_learned_words)
+    save_beginner_progress(store, { tasks: state.beginner_tasks, learned: state.beginner_learned_words })
   }
 
   function play_decomposed() {
@@ -112,12 +99,9 @@ export default definePage((services) => {
     progress: () => progress_figure(state.beginner_tasks.length),
     onLoad() {
       // no list yet (a new learner): the whole course from its start
-      state.beginner_tasks = read_list(store, 'beginner_tasks', fresh_beginner_tasks())
-        .filter(isRecord)
-        .map((r) => ({ ...r }))
-      state.beginner_learned_words = read_list(store, 'beginner_learned_words')
-        .filter(isRecord)
-        .map((r) => ({ ...r }))
+      const stored = beginner_progress(store)
+      state.beginner_tasks = stored.tasks
+      state.beginner_learned_words = stored.learned
       show_next()
     },
     onShow() {

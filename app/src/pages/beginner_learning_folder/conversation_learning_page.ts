@@ -4,57 +4,17 @@ import type { AudioPlayer } from '../../platform/types'
 import { SentencePlayer, play_address, stop_player } from '../../utils/audio'
 import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
-import { read_map } from '../../state/read'
-import {
-  CONVERSATION_TOPICS,
-  empty_conversation_data,
-  type ConversationRecord,
-  type TopicData,
-} from './beginner_learning_options'
+import { clean_list, clean_record, conversation_topic, save_conversation_topic } from '../../state/beginner'
+import { CONVERSATION_TOPICS, type ConversationRecord } from './beginner_learning_options'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
 export const READY_TITLE = '你的发音解析成功啦！'
 export const READY_BUTTON = '解析成功啦！点击查看'
 
+export { clean_record }
+
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
-
-/** A conversation record as the screen reads it; null for anything that is not one. */
-export function clean_record(v: unknown): ConversationRecord | null {
-  const r = v as { question_part?: Record<string, unknown>; answer_part?: Record<string, unknown> } | null
-  if (!r || typeof r !== 'object') return null
-  const q = r.question_part
-  const a = r.answer_part
-  if (!q || typeof q !== 'object' || !a || typeof a !== 'object') return null
-  if (!text(q.question_en_sentence) || !text(a.answer_en_sentence)) return null
-  return {
-    question_part: {
-      en_sentence_id: text(q.en_sentence_id),
-      question_en_sentence: text(q.question_en_sentence),
-      cn_sentence_id: text(q.cn_sentence_id),
-      question_cn_sentence: text(q.question_cn_sentence),
-    },
-    answer_part: {
-      en_sentence_id: text(a.en_sentence_id),
-      answer_en_sentence: text(a.answer_en_sentence),
-      cn_sentence_id: text(a.cn_sentence_id),
-      answer_cn_sentence: text(a.answer_cn_sentence),
-    },
-  }
-}
-
-function clean_list(v: unknown): ConversationRecord[] {
-  return Array.isArray(v) ? v.map(clean_record).filter((r): r is ConversationRecord => r !== null) : []
-}
-
-/** A stored topic entry; a damaged one reads as not fetched yet, at its first conversation. */
-function read_topic(v: unknown): TopicData {
-  const e = v as Partial<TopicData> | null
-  const list = e && typeof e === 'object' ? clean_list(e.conversation_list) : []
-  const p = e && typeof e === 'object' ? Number(e.position) : 0
-  const position = Number.isInteger(p) && p >= 0 && p < list.length ? p : 0
-  return { position, conversation_list: list }
-}
 
 export default definePage((services) => {
   const { store, platform, settings } = services
@@ -87,13 +47,9 @@ export default definePage((services) => {
 
   /** Writes this topic's entry back, keeping every other topic as stored. */
   function save_topic() {
-    const all = { ...empty_conversation_data(), ...read_map(store, 'beginner_conversation_data') }
-    store.set('beginner_conversation_data', {
-      ...all,
-      [state.conversation_type]: {
-        position: state.conversation_position,
-        conversation_list: state.conversation_list,
-      },
+    save_conversation_topic(store, state.conversation_type, {
+      position: state.conversation_position,
+      conversation_list: state.conversation_list,
     })
   }
 
@@ -112,7 +68,7 @@ export default definePage((services) => {
 
   async function load(topic: string) {
     state.conversation_type = topic
-    const stored = read_topic(read_map(store, 'beginner_conversation_data')[topic])
+    const stored = conversation_topic(store, topic)
     if (stored.conversation_list.length > 0) {
       state.conversation_list = stored.conversation_list
       show(stored.position)

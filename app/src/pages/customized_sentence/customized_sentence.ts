@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { bump_learned_history } from '../../utils/scoring'
+import { bump_learned_history, stored_learned_history } from '../../state/history'
 
 export const WORD_LIMIT = 140
 
@@ -63,8 +63,7 @@ export default definePage(({ store, nav, request }) => {
     state,
     can_submit: () => state.inputed_sentence !== '',
     onLoad() {
-      const lh = store.get<Record<string, unknown>>('learned_history')
-      state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+      state.learned_history = { ...stored_learned_history(store) }
     },
     /** every change of the box */
     input_change: set_text,
@@ -85,9 +84,7 @@ export default definePage(({ store, nav, request }) => {
       const list = (res.data as { hint_list?: unknown } | null)?.hint_list
       if (!Array.isArray(list)) return
       state.hint_list = list as CheckedSentence[]
-      bump_learned_history(store, 'customized_sentence')
-      const lh = store.get<Record<string, unknown>>('learned_history')
-      state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+      state.learned_history = { ...bump_learned_history(store, 'customized_sentence') }
       await nav.push(
         `/pages/customized_sentence/customized_sentence_hints?hint_list=${encodeURIComponent(JSON.stringify(list))}`,
       )

@@ -4,6 +4,7 @@ import { SentencePlayer } from '../../utils/audio'
 import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { createScoringPanel } from '../../utils/scoring'
+import { stored_learned_history } from '../../state/history'
 import type { HintRecord } from '../../utils/hint_options'
 import { ACCENT_TYPES, VOICE_PICTURES } from './speaking_accent_selection'
 
@@ -138,8 +139,7 @@ export default definePage((services) => {
       const fetched = fetch_batch()
       Object.assign(state, voice_labels(state.accent_type))
       player = new SentencePlayer(services.platform, services.settings)
-      const lh = store.get<Record<string, unknown>>('learned_history')
-      state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+      state.learned_history = { ...stored_learned_history(store) }
       await fetched
     },
     onUnload() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../frame/services'
-import { read_text } from '../../state/read'
+import { signed_in } from '../../state/account'
 
 export const QUOTA_ROW_TITLE = '今日语音评分次数'
 export const QUOTA_AT_MAX_TOAST = '今天的评分次数已经是最多了，明天再来吧'
@@ -37,7 +37,7 @@ export function useScoringQuotaRow(services: Services) {
       return state.renewable ? `剩余${state.remaining}次` : `剩余${state.remaining}次（今日已达上限）`
     },
     async refresh(): Promise<void> {
-      if (!read_text(services.store, 'token')) {
+      if (!signed_in(services.store)) {
         state.remaining = null
         return
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../frame/services'
-import { read_text } from '../../state/read'
+import { signed_in } from '../../state/account'
 
 export const SYNC_ROW_TITLE = '学习进度同步'
 
@@ -26,7 +26,7 @@ export function useSyncRow(services: Services) {
     const v = services.sync?.view
     state.status = v?.status ?? 'idle'
     state.last_sync = v?.last_sync ?? 0
-    state.signed_in = !!read_text(services.store, 'token')
+    state.signed_in = signed_in(services.store)
   }
   services.sync?.onChange(read)
 

@@ -6,10 +6,11 @@ import { dictionary_sound_url, stop_player } from '../../utils/audio'
 import { RECORDING_RULES } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { read_map, read_text } from '../../state/read'
+import { ensure_test_type, prefers_uk, set_test_type, type TestType } from '../../state/plan'
+import { review_dictionary, set_review_dictionary, words_dictionary } from '../../state/study'
 import { REVIEW_HINT_TEXT } from '../index/index'
 
-export type TestType = 'en' | 'cn'
+export type { TestType }
 
 export const INSTRUCTIONS: Readonly<Record<TestType, string>> = {
   en: '看英文单词回答中文翻译',
@@ -128,7 +129,7 @@ export function createWordTesting(services: Services) {
   function playSound(word: string) {
     stop_player(ukPlayer)
     stop_player(usPlayer)
-    const uk = read_text(store, 'default_pron_type') === '英音'
+    const uk = prefers_uk(store)
     const player = uk ? ukPlayer : usPlayer
     const entry = dict[word]
     const link = entry ? (uk ? entry.uk_pronunciation_link : entry.us_pronunciation_link) : ''
@@ -144,7 +145,7 @@ export function createWordTesting(services: Services) {
     const rest = { ...review }
     delete rest[state.word_in_dict_as_key]
     review = rest
-    store.set('wordsdict_for_review', review)
+    set_review_dictionary(store, review)
     if (nextTimer) clearTimeout(nextTimer)
     nextTimer = null
     if (Object.keys(review).length === 0) {
@@ -251,21 +252,15 @@ export function createWordTesting(services: Services) {
     state,
     recording,
     onLoad() {
-      const stored = store.get('wordsdict_for_review')
-      review = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as typeof review) : {}
+      review = review_dictionary(store)
       if (Object.keys(review).length === 0) {
         state.additional_info_needed = true
         return
       }
       ukPlayer = platform.audio.createPlayer()
       usPlayer = platform.audio.createPlayer()
-      const t = store.get('test_type')
-      if (t === 'en' || t === 'cn') state.test_type = t
-      else {
-        state.test_type = 'en'
-        store.set('test_type', 'en')
-      }
-      dict = read_map(store, 'words_dictionary') as typeof dict
+      state.test_type = ensure_test_type(store)
+      dict = words_dictionary(store)
       showWord()
     },
     onShow() {
@@ -287,7 +282,7 @@ export function createWordTesting(services: Services) {
     switch_mode() {
       if (state.additional_info_needed) return
       state.test_type = state.test_type === 'cn' ? 'en' : 'cn'
-      store.set('test_type', state.test_type)
+      set_test_type(store, state.test_type)
       setPrompt()
     },
     /** "点击这里查看答案" / "隐藏翻译" */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { leaveEmptyScreen, sentenceFeedbackRoute } from '../../frame/routes'
+import { leaveEmptyScreen, sentenceFeedbackRoute, type SentenceResult } from '../../frame/routes'
 import { add_recording, latest_recording, type RecordingEntry } from '../../state/recordings'
 import type { AudioPlayer } from '../../platform/types'
 import { get_current_date } from '../../utils/date'
@@ -105,12 +105,10 @@ export default definePage((services) => {
   let samplePlayer: SentencePlayer | null = null
   let instructionPlayer: AudioPlayer | null = null
 
-  /** false when the route brought no readable result */
-  function file_result(params: Record<string, string>): boolean {
-    const result = sentenceFeedbackRoute(services.nav, params)
-    const text = result?.sentence_mark_info_dict ?? ''
+  function file_result(result: SentenceResult) {
+    const text = result.sentence_mark_info_dict
     const record = parseRecord(text)
-    if (!result || !record) return false
+    if (!record) return
     const verdict = extract_feedback_info(record)
     const today = get_current_date()
     const id = result.sentence_id
@@ -144,7 +142,6 @@ export default definePage((services) => {
     }))
     state.charts = chart_data(record)
     state.has_result = true
-    return true
   }
 
   return {
@@ -152,8 +149,10 @@ export default definePage((services) => {
     onLoad(params: Record<string, string>) {
       samplePlayer = new SentencePlayer(services.platform, services.settings)
       instructionPlayer = services.platform.audio.createPlayer()
-      // a result that is gone (the app was started again under this screen): back where the learner was
-      if (!file_result(params)) void leaveEmptyScreen(services.nav)
+      const result = sentenceFeedbackRoute(services.nav, params)
+      // the result is gone (the screen was opened again from a link or an older run): back where the learner was
+      if (result) file_result(result)
+      else void leaveEmptyScreen(services.nav)
     },
     onUnload() {
       instructionPlayer?.stop()

@@ -1,4 +1,5 @@
 import type { LearnerStore } from '../../state/store.js'
+import { my_id, token as signedInToken } from '../../state/identity.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
 import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules.js'
 
@@ -103,14 +104,8 @@ export function createSync(deps: SyncDeps) {
   const listeners = new Set<() => void>()
   const changed = () => listeners.forEach((l) => l())
 
-  const token = () => {
-    const t = store.get('token')
-    return typeof t === 'string' ? t : ''
-  }
-  const learner = () => {
-    const id = store.get('my_id')
-    return typeof id === 'number' || typeof id === 'string' ? String(id) : ''
-  }
+  const token = () => signedInToken(store)
+  const learner = () => my_id(store)
 
   function currentText(k: string, e: string | null): string | null {
     const v = store.get(k)
