@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeServices } from './fakes'
-import { FakeRecorder, deferred, flush } from './recording-fakes'
+import { FakeRecorder, flush } from './recording-fakes'
 import type { UploadRequest } from '../src/platform/types'
 import { RECORDING_RULES } from '../src/utils/recording'
 import { createRecordingSession, type RecordingSessionOptions } from '../src/utils/recording_session'
@@ -23,16 +23,23 @@ const OK_WORD = JSON.stringify({
 
 function setup(opts: ScoringPanelOptions & RecordingSessionOptions = {}) {
   const recorder = new FakeRecorder()
-  const uploads: Array<{ req: UploadRequest; answer: (body: string, status?: number) => void }> = []
+  const uploads: Array<{
+    req: UploadRequest
+    answer: (body: string, status?: number) => void
+    lose: () => void
+  }> = []
   const services = fakeServices({
     platform: {
       recorder,
       upload: {
-        upload: (req) => {
-          const d = deferred<{ statusCode: number; data: string }>()
-          uploads.push({ req, answer: (body, status = 200) => d.resolve({ statusCode: status, data: body }) })
-          return d.promise
-        },
+        upload: (req) =>
+          new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
+            uploads.push({
+              req,
+              answer: (body, status = 200) => resolve({ statusCode: status, data: body }),
+              lose: () => reject(new Error('network down')),
+            })
+          }),
       },
     },
   })
@@ -192,6 +199,19 @@ describe('SentenceAudio/ upload', () => {
     t.uploads[0].answer('<html>Bad Gateway</html>', 502)
     await vi.advanceTimersByTimeAsync(3500)
     expect(t.session.state.waiting).toBe(false)
+    expect(t.readCount('read_sentence')).toBe(0)
+  })
+
+  it("an upload lost to the network closes the panel under the client's toast, and nothing counts", async () => {
+    const t = setup()
+    void beginSentence(t)
+    await flush()
+    t.uploads[0].lose()
+    await flush()
+    expect(t.services.ui.toasts).toEqual(['请求发送失败'])
+    expect(t.scoring.panel()).toBe('hidden')
+    expect(t.session.state.phase).toBe('failed')
+    await vi.advanceTimersByTimeAsync(5000)
     expect(t.readCount('read_sentence')).toBe(0)
   })
 
