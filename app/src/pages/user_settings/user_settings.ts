@@ -5,6 +5,7 @@ import { useScoringQuotaRow } from './scoring_quota_row'
 import { useSyncRow } from './sync_row'
 import { IDENTITY_TEXTS, useIdentitySection } from './sections/identity'
 import { COUNT_TOMORROW, usePlanSection } from './sections/plan'
+import { SIGN_IN_TEXTS, useSignIn } from './sections/sign_in'
 
 export { MOTTO_MAX, RENAME_INVITATION, USERNAME_MAX, type IdentityLine } from './sections/identity'
 export { NO_BOOK_YET, WORDS_COUNT_OPTIONS, wordsCountLabel } from './sections/plan'
@@ -13,6 +14,7 @@ export const TEXTS = {
   vocabularyTestTitle: '词汇量测试',
   vocabularyTest:
     '您只需要根据提示的单词，选择这个单词是认识还是不认识，本软件就可以计算出您的词汇量，并且根据你的词汇量水平，来给您推荐适合您的单词书',
+  ...SIGN_IN_TEXTS,
   ...IDENTITY_TEXTS,
   countTomorrow: COUNT_TOMORROW,
 } as const
@@ -27,27 +29,29 @@ export default definePage((services) => {
 
   // the plan asks through the identity's request, which notices a sign-out on its way
   const plan = usePlanSection(services, (options) => identity.call(options))
-  const identity = useIdentitySection(services, {
-    signed_in: () => void plan.load_plan(),
-    signed_out: () => plan.clear(),
-  })
+  const identity = useIdentitySection(services, { signed_out: () => plan.clear() })
+  const signIn = useSignIn(services, identity, () => void plan.load_plan())
   const quota_row = useScoringQuotaRow(services)
   const sync_row = useSyncRow(services)
   const { state: identityState, ...identityOps } = identity
+  const { state: signInState, check_device: _checkDevice, ...signInOps } = signIn
   const { state: planState, ...planOps } = plan
 
   return {
     // one view of the sections' fields for the template; every field stays its section's own
-    state: reactive({ ...toRefs(identityState), ...toRefs(planState) }),
+    state: reactive({ ...toRefs(identityState), ...toRefs(signInState), ...toRefs(planState) }),
     identity,
+    sign_in: signIn,
     plan,
     quota_row,
     sync_row,
     ...identityOps,
+    ...signInOps,
+    show_delete_row: () => signIn.on_phone() && !!identity.state.user_info.nickName,
     ...planOps,
 
     onLoad() {
-      void identity.checkDevice()
+      void signIn.check_device()
     },
 
     onShow() {

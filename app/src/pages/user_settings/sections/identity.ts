@@ -3,21 +3,15 @@ import type { Services } from '../../../frame/services'
 import {
   DEFAULT_AVATAR,
   WEIXIN_DEFAULT_NAME,
-  appleIdentity,
-  appleSignInOffered,
   deleteAccountOnServer,
   eraseLocalAccount,
   motto,
   profile,
   resetIdentity,
-  sendAppleSignIn,
-  sendWeixinSignIn,
   set_motto,
   set_nick_name,
-  set_sign_in_method,
   storeIdentity,
   token,
-  weixinIdentity,
   type Identity,
 } from '../../../state/account'
 
@@ -27,10 +21,6 @@ export const USERNAME_MAX = 12
 export const RENAME_INVITATION = '点击这里改昵称'
 
 export const IDENTITY_TEXTS = {
-  noWeixin: '您还没有安装微信，请先安装微信再使用微信登录',
-  weixinFailed:
-    '真的抱歉，登录错误了，我是个人开发者，有的用户登录不上，我一直找不到原因，现在您的登录信息我已经收集到了，这几天我会根据您登录的错误信息，解决登录问题，请稍等几天，真的真的抱歉',
-  appleFailed: '真的抱歉，您的登录貌似失败了，麻烦您重新试着登录一下，或者换一种登录方式',
   deleteConfirm:
     '本软件尊重您的个人隐私，您可以选择删除您的账号，如果确认删除之后，您的所有账号信息，学习数据都将被永久清除并且无法被找回，是否确认删除您的所有学习和账号数据？',
   deleted:
@@ -42,18 +32,13 @@ export type IdentityLine = 'login' | 'motto' | 'prompt' | 'editor'
 const ok = (status: number) => status === 200 || status === 201
 
 export interface IdentityEvents {
-  /** a sign-in succeeded: the plan is the new learner's */
-  signed_in(): void
   /** the learner is signed out here: what the profile showed of the plan goes too */
   signed_out(): void
 }
 
-/**
- * The profile's identity card: who is signed in (name, avatar, motto), the sign-in offer of this
- * device, renaming, and deleting the account.
- */
+/** The profile's identity card: who is signed in (name, avatar, motto), renaming, deleting the account. */
 export function useIdentitySection(services: Services, events: IdentityEvents) {
-  const { store, ui, platform } = services
+  const { store, ui } = services
 
   const state = reactive({
     user_info: { nickName: '', avatarUrl: '' },
@@ -61,12 +46,6 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
     my_motto: '',
     inputed_motto: '',
     if_editing_motto: false,
-    device_platform: '',
-    if_ios_login_satisfied: false,
-    if_installed_wechat: true,
-    /** why this build offers no sign-in at all (the browser without its development provider) */
-    signin_unavailable_reason: '',
-    show_login_selection: false,
     if_show_username_input: false,
     inputed_username: '',
   })
@@ -109,23 +88,6 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
     return res
   }
 
-  async function checkDevice() {
-    const info = platform.device.info()
-    state.device_platform = info.platform
-    if (info.platform === 'ios') {
-      state.if_ios_login_satisfied = appleSignInOffered(info.platform, info.system)
-      if (!(await platform.signIn.isWeixinInstalled().catch(() => false))) state.if_installed_wechat = false
-    }
-    // a build without the real providers (the browser) narrows the offer further
-    if (platform.signIn.availability) {
-      const none = { weixin: false, apple: false, reason: '' }
-      const offer = await platform.signIn.availability().catch(() => none)
-      if (!offer.apple) state.if_ios_login_satisfied = false
-      if (!offer.weixin) state.if_installed_wechat = false
-      if (!offer.weixin && !offer.apple) state.signin_unavailable_reason = offer.reason
-    }
-  }
-
   function readMotto() {
     state.my_motto = motto(store)
     if (!state.my_motto) set_motto(store, '')
@@ -136,8 +98,13 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
     /** the identity as stored; a learner whose name or avatar is missing reads as signed out */
     read,
     readMotto,
-    checkDevice,
     call,
+    adopt,
+    reset,
+    /** a failed sign-in forgets a name typed before it */
+    forget_typed_name() {
+      state.inputed_username = ''
+    },
 
     // ---- what the card shows ---------------------------------------------------------------
 
@@ -149,79 +116,6 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
       if (state.my_motto) return 'motto'
       if (!state.if_editing_motto) return 'prompt'
       return 'editor'
-    },
-    show_delete_row(): boolean {
-      return (
-        (state.device_platform === 'ios' || state.device_platform === 'android') && !!state.user_info.nickName
-      )
-    },
-
-    // ---- sign-in ---------------------------------------------------------------------------
-
-    open_login_selection() {
-      state.show_login_selection = true
-    },
-    close_login_selection() {
-      state.show_login_selection = false
-    },
-
-    async weixin_login(): Promise<void> {
-      state.show_login_selection = false
-      if (!state.if_installed_wechat) {
-        await ui.showModal({ title: '错误提示', content: IDENTITY_TEXTS.noWeixin })
-        return
-      }
-      let code: string
-      try {
-        code = (await platform.signIn.weixin())?.code ?? ''
-      } catch {
-        return
-      }
-      if (!code) return
-      let res
-      try {
-        res = await sendWeixinSignIn(platform.http, services.settings, code)
-      } catch {
-        reset()
-        ui.showToast('请求接口失败', { icon: 'none' })
-        return
-      }
-      const who = weixinIdentity(res.data)
-      if (who === 'failed') {
-        await ui.showModal({ title: '登录错误', content: IDENTITY_TEXTS.weixinFailed })
-        return
-      }
-      if (!who) return
-      adopt(who)
-      events.signed_in()
-      set_sign_in_method(store, 't_weixin')
-    },
-
-    async apple_login(): Promise<void> {
-      state.show_login_selection = false
-      let identityToken: string
-      try {
-        identityToken = (await platform.signIn.apple())?.identityToken ?? ''
-      } catch {
-        return
-      }
-      if (!identityToken) return
-      let who: Identity | null = null
-      try {
-        const res = await sendAppleSignIn(platform.http, services.settings, identityToken)
-        if (ok(res.statusCode)) who = appleIdentity(res.data)
-      } catch {
-        who = null
-      }
-      if (!who) {
-        state.inputed_username = ''
-        reset()
-        await ui.showModal({ title: '登录失败', content: IDENTITY_TEXTS.appleFailed })
-        return
-      }
-      adopt(who)
-      events.signed_in()
-      set_sign_in_method(store, 'apple')
     },
 
     // ---- name and motto --------------------------------------------------------------------
