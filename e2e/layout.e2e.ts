@@ -16,7 +16,9 @@ function lines(page: Page, selector: string): Promise<number> {
   })
 }
 
-type Tavrin = { nav: { top(): { logic: { state: Record<string, unknown> } } } }
+type Tavrin = {
+  nav: { top(): { logic: { state: Record<string, unknown>; scoring: { state: Record<string, unknown> } } } }
+}
 
 describe('layout at phone widths', () => {
   const live = liveApp()
@@ -33,11 +35,13 @@ describe('layout at phone widths', () => {
   it('the word feedback panel keeps each play icon on its label’s line', async () => {
     const ctx = await live.phone({ viewport: { width: 320, height: 740 } })
     const page = await openApp(ctx)
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
     await waitForPage(page, DETAILS)
     await page.evaluate(() => {
-      const s = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic.state
+      const logic = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic
+      // the word result is the scoring panel's; the feedback panel's flag the screen's
+      const s = logic.scoring.state
       s.graded_str = [
         { symbol: 'ˈ', mark: 'color_green' },
         { symbol: 'æ', mark: 'color_green' },
@@ -46,7 +50,7 @@ describe('layout at phone widths', () => {
       ]
       s.symbol_feedback_msg = [{ text: '读的完美！', color: '#3B3C3E' }]
       s.stressed_intro = '重音在第一个音节'
-      s.show_word_feedback = true
+      logic.state.show_word_feedback = true
     })
     const plays = page.locator('[data-testid="word-feedback-panel"] .wpf-play')
     await plays.first().waitFor({ state: 'visible' })
@@ -58,8 +62,8 @@ describe('layout at phone widths', () => {
   it('draws "٩(ˊᗜˋ )و" with the bundled fallback for what the system fonts lack', async () => {
     const ctx = await live.phone()
     const page = await openApp(ctx)
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
     await waitForPage(page, DETAILS)
     await page.locator(`[data-page="${DETAILS}"] [data-testid="voice-icons"]`).first().click()
     const face = page.locator('.wd-dialog-note', { hasText: 'ᗜ' })
