@@ -31,8 +31,8 @@ describe('a microphone the browser refuses', () => {
         return real(c)
       }
     })
-    await seedAndReload(page, { word: entry.word, words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}`)
+    await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
+    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
     await waitForPage(page, DETAILS)
     const record = `[data-page="${DETAILS}"] [data-testid="record-sentence"]`
 
