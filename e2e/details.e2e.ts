@@ -12,6 +12,7 @@ import {
   seedAndReload,
   startServer,
   type TestServer,
+  detailsOf,
 } from './harness'
 
 const CANDIDATES = ['time', 'good', 'people', 'work', 'water', 'family', 'school', 'house', 'book', 'friend']
@@ -83,8 +84,7 @@ describe('word details in the browser', () => {
     const ctx = await phoneContext(browser, server.url)
     const page = await openApp(ctx)
     await seedAndReload(page, { token, words_dictionary: { [entry.word]: entry } })
-    // the screen shows the word its route names
-    await push(page, `/pages/words_learning_folder/word_details?word=${encodeURIComponent(entry.word)}`)
+    await push(page, detailsOf(entry.word))
     await page.locator(DETAILS).waitFor({ state: 'visible' })
     return { ctx, page }
   }

@@ -148,7 +148,7 @@ interface AppHandle {
     switchTab(t: string): Promise<void>
     relaunch(t: string): Promise<void>
     back(n?: number): Promise<void>
-    pages(): ReadonlyArray<{ id: string; uid: number }>
+    pages(): ReadonlyArray<{ id: string; uid: number; params: Record<string, string> }>
     livePages(): ReadonlyArray<{ id: string; uid: number }>
   }
   store: { get(k: string): unknown; set(k: string, v: unknown): void; flush(): Promise<void> }
@@ -168,6 +168,18 @@ export async function navigate(
 
 export async function goBack(page: Page, n = 1): Promise<void> {
   await page.evaluate((k) => (window as unknown as { __tavrin: AppHandle }).__tavrin.nav.back(k), n)
+}
+
+/** the word details screen's route for a word of the words dictionary, as the recognition screen opens it */
+export const detailsOf = (word: string) =>
+  `/pages/words_learning_folder/word_details?word=${encodeURIComponent(word)}`
+
+/** the route parameters the visible page was opened with */
+export async function topParams(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const open = (window as unknown as { __tavrin: AppHandle }).__tavrin.nav.pages()
+    return { ...open[open.length - 1]?.params }
+  })
 }
 
 /** The open pages, bottom first, and every live page (tab pages kept in the background). */

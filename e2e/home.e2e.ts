@@ -9,6 +9,7 @@ import {
   readToast,
   seedAndReload,
   storeGet,
+  topParams,
   type TestServer,
 } from './harness'
 import { liveApp } from './suite'
@@ -199,10 +200,7 @@ describe('a day of word study in the browser', () => {
     await search.fill('water')
     await search.press('Enter')
     await page.locator(`[data-page="${DETAILS}"]`).waitFor({ state: 'visible' })
-    // the found word is handed over in the route, its entry kept in the dictionary
-    await expect
-      .poll(() => page.locator(`[data-page="${DETAILS}"] [data-testid="word"]`).textContent())
-      .toBe('water')
+    expect(await topParams(page)).toEqual({ word: 'water', from: 'search' })
     expect(Object.keys((await stored(page, 'words_dictionary')) as object)).toContain('water')
     await ctx.close()
   })

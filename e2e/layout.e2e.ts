@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { navigate, openApp, seedAndReload, waitForPage } from './harness'
+import { detailsOf, navigate, openApp, seedAndReload, waitForPage } from './harness'
 import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
@@ -36,7 +36,7 @@ describe('layout at phone widths', () => {
     const ctx = await live.phone({ viewport: { width: 320, height: 740 } })
     const page = await openApp(ctx)
     await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     await page.evaluate(() => {
       const logic = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic
@@ -63,7 +63,7 @@ describe('layout at phone widths', () => {
     const ctx = await live.phone()
     const page = await openApp(ctx)
     await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     await page.locator(`[data-page="${DETAILS}"] [data-testid="voice-icons"]`).first().click()
     const face = page.locator('.wd-dialog-note', { hasText: 'ᗜ' })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { confirmDialog, navigate, openApp, readDialog, seedAndReload, waitForPage } from './harness'
+import {
+  confirmDialog,
+  detailsOf,
+  navigate,
+  openApp,
+  readDialog,
+  seedAndReload,
+  waitForPage,
+} from './harness'
 import { APPLE as entry } from './fixtures'
 import { liveApp } from './suite'
 
@@ -32,7 +40,7 @@ describe('a microphone the browser refuses', () => {
       }
     })
     await seedAndReload(page, { words_dictionary: { [entry.word]: entry } })
-    await navigate(page, 'push', `/${DETAILS}?word=${encodeURIComponent(entry.word)}`)
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     const record = `[data-page="${DETAILS}"] [data-testid="record-sentence"]`
 

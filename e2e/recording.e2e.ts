@@ -12,6 +12,7 @@ import {
   seedAndReload,
   startServer,
   type TestServer,
+  detailsOf,
 } from './harness'
 
 // Common words; the content built for the test server holds at least some of them.
@@ -112,13 +113,9 @@ describe('recording a sentence and reading the verdict', () => {
       fetched_date: today(),
       total_words_amount_for_today: 1,
     })
-    // the screen shows the word its route names
     await page.evaluate(
-      (word) =>
-        (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(
-          `/pages/words_learning_folder/word_details?word=${encodeURIComponent(word)}`,
-        ),
-      entry.word,
+      (target) => (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.push(target),
+      detailsOf(entry.word),
     )
     const details = page.locator(onPage('pages/words_learning_folder/word_details'))
     await details.waitFor({ state: 'visible' })

@@ -17,6 +17,7 @@ import {
   startServer,
   waitForPage,
   type TestServer,
+  detailsOf,
 } from './harness'
 
 const CANDIDATES = ['time', 'good', 'people', 'work', 'water', 'family', 'school', 'house', 'book', 'friend']
@@ -122,11 +123,7 @@ describe('running out of scored readings and renewing them with the rewarded vid
       fetched_date: today(),
       total_words_amount_for_today: 1,
     })
-    await navigate(
-      page,
-      'push',
-      `/pages/words_learning_folder/word_details?word=${encodeURIComponent(entry.word)}`,
-    )
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, 'pages/words_learning_folder/word_details')
 
     await recordSentence(page, sentence.en_sentence, seconds)
@@ -152,11 +149,7 @@ describe('running out of scored readings and renewing them with the rewarded vid
     await expect.poll(() => quotaRow(page), { timeout: 15000 }).toBe('今日语音评分次数剩余1次')
     expect(await page.locator('.rewarded-video-overlay').count()).toBe(0)
 
-    await navigate(
-      page,
-      'push',
-      `/pages/words_learning_folder/word_details?word=${encodeURIComponent(entry.word)}`,
-    )
+    await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, 'pages/words_learning_folder/word_details')
     await recordSentence(page, sentence.en_sentence, seconds)
     await page.locator('[data-testid="scoring-wait-panel"][data-state="ready"]').waitFor({ timeout: 40000 })

@@ -97,7 +97,7 @@ export function ensure_history(store: LearnerStore, today: string): void {
 }
 
 /** `learned_word_by_date`, holding only today with 0 when absent */
-export function ensure_learned_by_date(store: LearnerStore, today: string): void {
+function ensure_learned_by_date(store: LearnerStore, today: string): void {
   const v = store.get('learned_word_by_date')
   if (isMap(v)) return
   misfit(store, 'learned_word_by_date', v)

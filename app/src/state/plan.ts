@@ -17,6 +17,15 @@ export const PLAN_KEYS = [
   'test_type',
 ] as const
 
+/** the stored text of `key`, storing `def` first when there is none (an unusable value is kept aside) */
+function ensure_text(store: LearnerStore, key: string, def: string): string {
+  const v = store.get(key)
+  if (typeof v === 'string' && v !== '') return v
+  misfit(store, key, v)
+  store.set(key, def)
+  return def
+}
+
 // ---- daily amount and word book --------------------------------------------------------------
 
 /**
@@ -44,7 +53,6 @@ export function set_selected_book(store: LearnerStore, name: string): void {
 
 // ---- scoring strictness ----------------------------------------------------------------------
 
-export type ScoringLevel = 'L' | 'M' | 'H'
 export const DEFAULT_SCORING_LEVEL = 'M'
 
 /** what every scoring call sends as `level`: the stored text, "M" when there is none */
@@ -58,11 +66,7 @@ export function set_scoring_level(store: LearnerStore, level: string): void {
 
 /** the settings screen stores the default the first time it is shown */
 export function ensure_scoring_level(store: LearnerStore): string {
-  const v = store.get('selected_level')
-  if (typeof v === 'string' && v !== '') return v
-  misfit(store, 'selected_level', v)
-  set_scoring_level(store, DEFAULT_SCORING_LEVEL)
-  return DEFAULT_SCORING_LEVEL
+  return ensure_text(store, 'selected_level', DEFAULT_SCORING_LEVEL)
 }
 
 // ---- accent ----------------------------------------------------------------------------------
@@ -86,11 +90,7 @@ export function set_pron_type(store: LearnerStore, accent: string): void {
 
 /** stores "美音" when no accent is stored yet */
 export function ensure_pron_type(store: LearnerStore): string {
-  const v = store.get('default_pron_type')
-  if (typeof v === 'string' && v !== '') return v
-  misfit(store, 'default_pron_type', v)
-  set_pron_type(store, US_PRON_TYPE)
-  return US_PRON_TYPE
+  return ensure_text(store, 'default_pron_type', US_PRON_TYPE)
 }
 
 /** order of example sentences on the word details screen */

@@ -29,9 +29,14 @@ export function recordings_of(store: LearnerStore, sentenceId: string): readonly
 /** the newest stored recording of a sentence, when it is one */
 export function latest_recording(store: LearnerStore, sentenceId: string): RecordingEntry | null {
   const first = recordings_of(store, sentenceId)[0]
-  return isMap(first) && typeof first.sentence_mark_info_dict === 'string'
-    ? (first as unknown as RecordingEntry)
-    : null
+  if (!isMap(first) || typeof first.sentence_mark_info_dict !== 'string') return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    sentence_mark_info_dict: first.sentence_mark_info_dict,
+    audio_path: text(first.audio_path),
+    reading_feedback: text(first.reading_feedback),
+    recording_date: text(first.recording_date),
+  }
 }
 
 /** Puts a recording in front of the sentence's list; only that sentence's entry is written. */

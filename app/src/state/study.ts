@@ -48,12 +48,6 @@ export interface ReviewEntry {
 export type StoredReviewEntry = { readonly [K in keyof ReviewEntry]?: unknown }
 export type ReviewDictionary = Readonly<Record<string, StoredReviewEntry>>
 
-/** A word whose study count advanced since the last fetch, with the new count. */
-export interface LearnedWord {
-  word: string
-  total_learned_times: number
-}
-
 // ---- the daily fetch -------------------------------------------------------------------------
 
 /** the date of the last completed daily fetch, '' before the first */
@@ -88,11 +82,6 @@ export function if_finished_task_today(store: LearnerStore, today: string = get_
 export function study_queue(store: LearnerStore): readonly WordEntry[] {
   const q = read_list<unknown>(store, 'wordslist_for_remembering')
   return q.every(isMap) ? (q as readonly WordEntry[]) : (q.filter(isMap) as WordEntry[])
-}
-
-/** whether a queue is stored at all (finished today needs a stored, emptied one) */
-export function has_study_queue(store: LearnerStore): boolean {
-  return Array.isArray(store.get('wordslist_for_remembering'))
 }
 
 export function set_study_queue(store: LearnerStore, queue: readonly WordEntry[]): void {

@@ -66,10 +66,10 @@ export function createHome(services: Services) {
     ring: { ratio: 0, number: '0', caption: '别忘了背单词哟' } as Ring,
   })
   // in memory only, rebuilt at every show
-  let easy_words: string[] = []
-  let learned_words: Record<string, unknown> = {}
+  let easy_words: readonly unknown[] = []
+  let learned_words: Readonly<Record<string, unknown>> = {}
   let queue: readonly WordEntry[] = []
-  let review_dict: Record<string, unknown> = {}
+  let review_dict: Readonly<Record<string, unknown>> = {}
 
   function micPrompt() {
     if (microphone_prompted(store)) {
@@ -113,15 +113,15 @@ export function createHome(services: Services) {
       ensure_article_list(store)
     },
     onShow() {
-      easy_words = stored_easy_words(store) as string[]
-      learned_words = stored_learned_words(store) as Record<string, unknown>
+      easy_words = stored_easy_words(store)
+      learned_words = stored_learned_words(store)
       queue = study_queue(store)
       ensure_review_dictionary(store)
       state.today = get_current_date()
       ensure_history(store, state.today)
       ensure_reader_position(store)
       state.if_finished_task_today = if_finished_task_today(store)
-      review_dict = review_dictionary(store) as Record<string, unknown>
+      review_dict = review_dictionary(store)
       state.ring = computeRing(store, state.today, state.if_finished_task_today)
     },
     onHide() {
