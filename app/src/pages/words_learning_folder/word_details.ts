@@ -2,7 +2,13 @@ import { reactive, toRefs } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
 import { wordDetailsRoute } from '../../frame/routes'
-import { dictionary_entry, if_finished_task_today, set_study_queue, study_queue } from '../../state/study'
+import {
+  dictionary_entry,
+  if_finished_task_today,
+  set_study_queue,
+  study_queue,
+  type WordEntry as StoredWordEntry,
+} from '../../state/study'
 import { stored_learned_history } from '../../state/history'
 import { selected_book } from '../../state/plan'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
@@ -15,17 +21,14 @@ export { parse_list, type SentenceRecord, type WordHint } from './sections/word_
 
 export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
 
-export interface WordEntry {
-  word?: string
-  translation?: string
+/** A stored word entry, with the fields this screen shows. */
+export type WordEntry = StoredWordEntry & {
   uk_symbol?: string
   us_symbol?: string
   word_dif_forms?: string
   word_pron_hint?: string
   phonics_info?: string
   sentence_json_info?: SentenceRecord[]
-  total_learned_times?: number
-  [k: string]: unknown
 }
 
 /** Inserts at index 2 (the third word, or the end of a shorter list), without checking for doubles. */
