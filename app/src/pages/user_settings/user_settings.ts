@@ -33,9 +33,19 @@ export default definePage((services) => {
   const signIn = useSignIn(services, identity, () => void plan.load_plan())
   const quota_row = useScoringQuotaRow(services)
   const sync_row = useSyncRow(services)
-  const { state: identityState, ...identityOps } = identity
+  // what the sections tell each other and the page's own moments stay off the view's operations
+  const {
+    state: identityState,
+    read: _read,
+    readMotto: _readMotto,
+    call: _call,
+    adopt: _adopt,
+    reset: _reset,
+    forget_typed_name: _forget,
+    ...identityOps
+  } = identity
   const { state: signInState, check_device: _checkDevice, ...signInOps } = signIn
-  const { state: planState, ...planOps } = plan
+  const { state: planState, clear: _clear, label_options: _label, ...planOps } = plan
 
   return {
     // one view of the sections' fields for the template; every field stays its section's own
