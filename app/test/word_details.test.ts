@@ -13,7 +13,7 @@ import { set_dictionary_entry, type WordEntry } from '../src/state/study'
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) }))
 afterEach(() => vi.useRealTimers())
 
-const sentence = (id: string, accent: string, gender: string, extra = {}) => ({
+const sentence = (id: string, accent: 'uk' | 'us', gender: 'male' | 'female', extra = {}) => ({
   sentence_id: id,
   en_sentence: `Sentence ${id}.`,
   cn_sentence: '例句',

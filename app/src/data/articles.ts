@@ -3,13 +3,9 @@
  * no network. Bodies are plain text with "\n" line breaks; covers are packaged pictures. The server
  * seeds its own article store from this list, so it must stay importable without a bundler.
  */
-export interface ArticleRecord {
-  _id: string
-  title: string
-  catagory: string
-  content: string
-  cover_url: string
-}
+import type { ArticleRecord } from '@tavrin/contract'
+
+export type { ArticleRecord }
 
 const cover = (n: number) => `/static/images/articles/cover_${String(n).padStart(2, '0')}.png`
 

@@ -1,3 +1,4 @@
+import { isMap } from '@tavrin/contract'
 import type { LearnerStore } from './store'
 
 /**
@@ -10,9 +11,7 @@ import type { LearnerStore } from './store'
 
 type Json = unknown
 
-export function isMap(v: Json): v is Record<string, Json> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
+export { isMap }
 
 /** Keeps a copy of an unusable stored value aside before a default is written over it. */
 export function misfit(store: LearnerStore, key: string, v: Json): void {

@@ -1,6 +1,7 @@
 import type { LearnerStore } from './store'
 import { isMap, misfit, read_list, read_map, read_number, read_text, set_entry } from './read'
 import { get_current_date } from '../utils/date'
+import type { StoredWordEntry } from '@tavrin/contract'
 
 /**
  * The words the learner studies: today's queue, every word entry the phone holds, what was
@@ -27,16 +28,7 @@ export const STUDY_KEYS = [
 export const RETIRED_KEYS = ['word', 'searched_word', 'searched_word_details'] as const
 
 /** One word's record, as the server sends it and as the queue and the dictionary keep it. */
-export type WordEntry = Record<string, unknown> & {
-  word?: string
-  translation?: string
-  uk_symbol?: string
-  us_symbol?: string
-  uk_pronunciation_link?: string
-  us_pronunciation_link?: string
-  total_learned_times?: number
-  reviewed_times_today?: number
-}
+export type WordEntry = StoredWordEntry
 export type WordDictionary = Readonly<Record<string, WordEntry>>
 
 /** A word the learner did not know, waiting for the review test. */

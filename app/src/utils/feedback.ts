@@ -2,6 +2,12 @@
  * Written feedback built on the device from the server's scores: the sentence verdict, the
  * improvement note, the overall score colour and the word pronunciation message.
  */
+import type {
+  GradedSymbol as WireGradedSymbol,
+  Loose,
+  SentenceMarkRecord as WireSentenceMarkRecord,
+  WordResult as WireWordResult,
+} from '@tavrin/contract'
 
 /** Mark colour keys of the score records and their colours. */
 export const MARK_COLORS = {
@@ -20,30 +26,10 @@ export function mark_color(key: string): string {
   return (MARK_COLORS as Record<string, string>)[key] ?? MARK_COLORS.text_color
 }
 
-export interface WordResult {
-  original_word?: string
-  washed_word?: string
-  color?: string
-  result?: string
-}
-
-export interface SentenceMarkRecord {
-  status?: string
-  msg?: string
-  final_mark?: number
-  user_rhythm_mark?: number
-  user_intonation_mark?: number
-  user_fluency_mark?: number
-  user_accuracy_mark?: number
-  result_recognized_dict_list?: WordResult[]
-  feedback_word?: Record<string, unknown>
-  chat_data?: {
-    coordinate?: unknown[]
-    frequency_data?: { standard_frequencies?: unknown[]; my_frequencies?: unknown[] }
-    volumn_data?: { standard_volumn?: unknown[]; my_volumn?: unknown[] }
-    duration_data?: { standard_duration?: unknown[]; my_duration?: unknown[] }
-  }
-}
+/** A scored word as the screens read it (kept records may lack fields). */
+export type WordResult = Loose<WireWordResult>
+/** A sentence mark record as the screens read it from the route or the recording history. */
+export type SentenceMarkRecord = Loose<WireSentenceMarkRecord>
 
 const CATEGORY_PHRASES: Record<string, string> = {
   amplitude_too_high_list: '发音力度稍重，应该适当降低音量，',
@@ -134,10 +120,8 @@ export function split_latin_words(text: string): TextRun[] {
   return runs
 }
 
-export interface GradedSymbol {
-  symbol: string
-  mark: string
-}
+/** One symbol of a word score record with its mark colour key. */
+export type GradedSymbol = WireGradedSymbol
 export interface FeedbackSegment {
   text: string
   color: string

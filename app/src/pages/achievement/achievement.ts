@@ -10,6 +10,7 @@ import {
 import { recording_history } from '../../state/recordings'
 import { totals_by_date } from '../../state/study'
 import { daily_amount } from '../../state/plan'
+import { isMap } from '@tavrin/contract'
 
 export const RADAR_CATEGORIES = [
   ['综合发音', 'final_mark'],
@@ -28,8 +29,6 @@ export const COUNTERS = [
   ['read_word', '读的单词数量'],
   ['customized_sentence', '自定义句子学习'],
 ] as const
-
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Averages of the scored recordings: today's, and those of the 29 days before today. Each value

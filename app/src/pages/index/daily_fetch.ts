@@ -19,18 +19,12 @@ import {
   study_queue,
   words_dictionary,
   type WordDictionary,
-  type WordEntry,
 } from '../../state/study'
-
-export type { WordEntry }
+import { isMap, type StoredWordEntry } from '@tavrin/contract'
 
 const EN_WORD = '/pages/words_learning_folder/en_word' as const
 
-export function isMap(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-export function isNewEntry(e: WordEntry): boolean {
+export function isNewEntry(e: StoredWordEntry): boolean {
   return e.reviewed_times_today === 0 && e.total_learned_times === -1
 }
 
@@ -116,10 +110,10 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   // opens before the dictionary is read: it is waited for here, behind the overlay)
   await store.ready?.()
   const known = words_dictionary(store)
-  const returned = new Map<string, WordEntry>()
+  const returned = new Map<string, StoredWordEntry>()
   const needDetails: string[] = []
   for (const [w, e] of Object.entries(body.words_list)) {
-    const entry = (isMap(e) ? e : {}) as WordEntry
+    const entry = (isMap(e) ? e : {}) as StoredWordEntry
     if (!('translation' in entry)) {
       if (isMap(known[w])) returned.set(w, known[w])
       else {
@@ -139,7 +133,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
     })
     const fetched = isMap(details.data) ? details.data.fetched_words : undefined
     if (isMap(fetched)) {
-      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as WordEntry)
+      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as StoredWordEntry)
     }
   }
 

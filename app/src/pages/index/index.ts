@@ -19,10 +19,11 @@ import {
   today_total,
   type WordEntry,
 } from '../../state/study'
-import { isMap, runDailyFetch } from './daily_fetch'
+import { runDailyFetch } from './daily_fetch'
+import { BEGINNER_BOOK, isMap } from '@tavrin/contract'
 import { wordDetailsPath } from '../../frame/routes'
 
-export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
+export { BEGINNER_BOOK }
 
 export const MIC_DIALOG_TITLE = '需要您的麦克风访问权限'
 export const MIC_DIALOG_TEXT =

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { isMap, member_cards, ok, to_ranking, type Ranking } from './social'
+import { member_cards, ok, to_ranking, type Ranking } from './social'
+import { isMap } from '@tavrin/contract'
 
 export const TEXTS = {
   noClassTitle: '错误提示',

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { get_current_date } from '../../utils/date'
-import { isMap, member_cards, ok, read_following, to_member, type Member } from './social'
+import { member_cards, ok, read_following, to_member, type Member } from './social'
+import { isMap } from '@tavrin/contract'
 
 /**
  * Reads the followed learners' records in the order the server sent them; an entry that is not

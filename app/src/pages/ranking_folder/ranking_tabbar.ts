@@ -11,7 +11,6 @@ import { stored_learned_history } from '../../state/history'
 import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,
-  isMap,
   make_invite_code,
   ok,
   open_ranking,
@@ -20,6 +19,7 @@ import {
   read_invite_code,
   type Figures,
 } from './social'
+import { isMap } from '@tavrin/contract'
 
 /** The six figures of the learner's card, the same as on the achievements screen. */
 export { COUNTERS as ACHIEVEMENTS } from '../achievement/achievement'

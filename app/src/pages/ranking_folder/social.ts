@@ -5,6 +5,7 @@ import type { LearnerStore } from '../../state/store'
 import { get_learned_word_amount_today, stored_learned_history } from '../../state/history'
 import { following_list, id_text, set_following_list } from '../../state/classes'
 import { motto, my_id } from '../../state/account'
+import { isMap } from '@tavrin/contract'
 
 /** What the class pages share: invite codes, the followed list, the learner's figures, rankings. */
 
@@ -118,7 +119,6 @@ export interface Member {
   submit_date: string
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -184,7 +184,6 @@ export function open_ranking(nav: Navigator, rankingInfo: unknown): Promise<void
 }
 
 export const ok = (status: number) => status === 200 || status === 201
-export { isMap }
 
 /**
  * The follow state every page that shows other learners keeps: the followed list and `my_id`,

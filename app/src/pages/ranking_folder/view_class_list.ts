@@ -3,7 +3,8 @@ import { definePage } from '../../frame/page'
 import { profile } from '../../state/account'
 import { selected_class, set_selected_class } from '../../state/classes'
 import { selected_book } from '../../state/plan'
-import { isMap, ok, open_ranking, read_figures, type Figures } from './social'
+import { ok, open_ranking, read_figures, type Figures } from './social'
+import { isMap } from '@tavrin/contract'
 
 export const CLASS_NAME_MAX = 12
 export const CLASS_INTRO_MAX = 31

@@ -1,7 +1,7 @@
 import { definePage } from '../../frame/page'
+import { ACCENT_TYPES, type AccentType } from '@tavrin/contract'
 
-export const ACCENT_TYPES = ['uk_female', 'us_female', 'uk_male', 'us_male'] as const
-export type AccentType = (typeof ACCENT_TYPES)[number]
+export { ACCENT_TYPES, type AccentType }
 
 export const INSTRUCTION_LINES = [
   '请选择你喜欢的口音，听例句，然后模仿，说英语的时候，如果想要英语说的好听，除了单词需要读的标准之外，',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
+import { isMap } from '@tavrin/contract'
 
 export interface AudioPiece {
   /** plain text before the tag */
@@ -48,8 +49,6 @@ export interface PhonicsSection {
   stress_pieces: AudioPiece[]
   letters: LetterGroup[]
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function build_phonics(list: unknown, audioBaseUrl: string): PhonicsSection[][] {
   if (!Array.isArray(list)) return []

@@ -15,6 +15,7 @@ import {
   type TextRun,
 } from '../../utils/feedback'
 import { gap_zeros, type ChartValue } from '../../components/charts/options'
+import { isMap } from '@tavrin/contract'
 
 export type InstructionType = '音调' | '力度' | '时长'
 
@@ -71,8 +72,6 @@ export function chart_data(rec: SentenceMarkRecord): FeedbackCharts {
     my_duration: gap_zeros(c.duration_data?.my_duration),
   }
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function parseRecord(text: unknown): SentenceMarkRecord | null {
   if (typeof text !== 'string') return null

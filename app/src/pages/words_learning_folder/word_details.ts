@@ -2,13 +2,8 @@ import { reactive, toRefs } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
 import { wordDetailsRoute } from '../../frame/routes'
-import {
-  dictionary_entry,
-  if_finished_task_today,
-  set_study_queue,
-  study_queue,
-  type WordEntry as StoredWordEntry,
-} from '../../state/study'
+import { BEGINNER_BOOK, type StoredWordEntry as WordEntry } from '@tavrin/contract'
+import { dictionary_entry, if_finished_task_today, set_study_queue, study_queue } from '../../state/study'
 import { stored_learned_history } from '../../state/history'
 import { selected_book } from '../../state/plan'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
@@ -19,17 +14,7 @@ import { parse_list, word_hint_cards, type SentenceRecord, type WordHint } from 
 export { ACCENT_PRIORITIES, order_sentences, type AccentPriority } from './sections/sentence_order'
 export { parse_list, type SentenceRecord, type WordHint } from './sections/word_content'
 
-export const ZERO_START_BOOK = '零基础必背1-最基本的150个单词'
-
-/** A stored word entry, with the fields this screen shows. */
-export type WordEntry = StoredWordEntry & {
-  uk_symbol?: string
-  us_symbol?: string
-  word_dif_forms?: string
-  word_pron_hint?: string
-  phonics_info?: string
-  sentence_json_info?: SentenceRecord[]
-}
+export type { WordEntry }
 
 /** Inserts at index 2 (the third word, or the end of a shorter list), without checking for doubles. */
 export function insert_into_queue<T>(queue: readonly T[], entry: T): T[] {
@@ -93,7 +78,7 @@ export default definePage((services) => {
     const route = wordDetailsRoute(params)
     state.word = route.word
     state.if_searched_page = route.from === 'search'
-    const e: WordEntry = dictionary_entry<WordEntry>(store, route.word) ?? {}
+    const e: WordEntry = dictionary_entry(store, route.word) ?? {}
     state.word_details = e
     state.word_hint_info_list = e.word_pron_hint ? parse_list<WordHint>(e.word_pron_hint) : []
     state.uk_symbol_list = parse_list<string>(e.uk_symbol)
@@ -103,7 +88,7 @@ export default definePage((services) => {
     state.if_show_phonics = parse_list(e.phonics_info).length > 0
     order.load(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
-      selected_book(store) === ZERO_START_BOOK,
+      selected_book(store) === BEGINNER_BOOK,
     )
   }
 

@@ -1,3 +1,4 @@
+import { isMap } from '@tavrin/contract'
 import type { LearnerStore } from '../../state/store.js'
 import { my_id, token as signedInToken } from '../../state/identity.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
@@ -72,9 +73,6 @@ function parse(text: string | null): unknown {
     return undefined
   }
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * Keeps the Learner store and the account's copy on the server in step. A sync pulls what other

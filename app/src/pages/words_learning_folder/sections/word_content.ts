@@ -1,23 +1,9 @@
-import type { HintRecord } from '../../../utils/hint_options'
+import type { SentenceRecord, WordPronHint } from '@tavrin/contract'
 
-/** One example sentence of a word entry, as the server sends it. */
-export interface SentenceRecord {
-  sentence_id: string
-  en_sentence: string
-  cn_sentence: string
-  accent: string
-  gender: string
-  hint_info_list: HintRecord[]
-  amplitude_info: string
-}
-
+/** An example sentence of a word entry, as the server sends it. */
+export type { SentenceRecord }
 /** One pronunciation pitfall of a word (`word_pron_hint`). */
-export interface WordHint {
-  hint_type: string
-  hint_str: string
-  pre_additional_hint: string
-  after_additional_hint: string
-}
+export type WordHint = WordPronHint
 
 /** A JSON text of a list; an empty or unreadable text counts as the empty list. */
 export function parse_list<T = unknown>(text: unknown): T[] {

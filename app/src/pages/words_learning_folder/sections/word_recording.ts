@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../../../frame/services'
 import { learner_visible_hints } from '../../../state/plan'
-import type { HintRecord } from '../../../utils/hint_options'
+import type { HintRecord } from '@tavrin/contract'
 import { RECORDING_RULES, start_indicator_blink } from '../../../utils/recording'
 import { createRecordingSession } from '../../../utils/recording_session'
 import { createScoringPanel } from '../../../utils/scoring'

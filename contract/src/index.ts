@@ -1,0 +1,16 @@
+// The wire contract of the app and its server: schemas (JSON Schema, from TypeBox) and the
+// types they describe, one module per area.
+export * from './common.ts'
+export * from './timezone.ts'
+export * from './hints.ts'
+export * from './words.ts'
+export * from './scoring.ts'
+export * from './accounts.ts'
+export * from './plans.ts'
+export * from './quota.ts'
+export * from './classes.ts'
+export * from './practice.ts'
+export * from './sync.ts'
+export * from './articles.ts'
+export * from './health.ts'
+export * from './endpoints.ts'
