@@ -1,6 +1,7 @@
 // The content build's time, and FetchWordsToday/ and WordSearch/ under load: the server on SQLite
 // with 100,000 learners, 10,000 of them with a year of study history, compared with the health
 // route of the same run. BENCH_FULL_BUILD=1 also times a build of every headword.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import Database from 'better-sqlite3'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
 import { migrateToLatest, openDb } from '../src/db/index.ts'
-import { hashToken } from '../src/lib/auth.ts'
+import { hashToken } from '../src/guards/auth.ts'
 import { buildContent } from '../src/content/build.ts'
 import { loadSettings } from '../src/settings.ts'
 import { startBenchServer } from './bench-server.ts'
@@ -107,10 +108,10 @@ function seed(words: string[]): { history: string[]; fresh: string[] } {
       }
     }
     for (let i = 0; i < TOKENS; i++) {
-      const h = `bench-history-${i}`
+      const h = benchToken(`bench-history-${i}`)
       addToken.run(hashToken(h), 1 + ((i * 4999) % WITH_HISTORY), now, now)
       history.push(h)
-      const f = `bench-fresh-${i}`
+      const f = benchToken(`bench-fresh-${i}`)
       addToken.run(hashToken(f), WITH_HISTORY + 1 + ((i * 37) % (LEARNERS - WITH_HISTORY)), now, now)
       fresh.push(f)
     }
@@ -155,6 +156,9 @@ async function load(opts: { url: string; method?: string; requests?: unknown[] }
     errors: r.non2xx + r.errors + r.timeouts,
   }
 }
+
+// tokens shaped like the server's own (43 base64url characters): it refuses any other at once
+const benchToken = (name: string) => crypto.createHash('sha256').update(name).digest('base64url')
 
 const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]
 

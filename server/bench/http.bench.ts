@@ -7,7 +7,7 @@ import path from 'node:path'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
 import { migrateToLatest, openDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { writeWav } from '../src/scoring/wav.ts'
 import { startBenchServer } from './bench-server.ts'
 

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { loadSettings } from '../src/settings.ts'
 import { buildApp } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { ACCENT_TYPES, wordCount, type Batch } from '../src/practice/reading.ts'
 
 const LIMIT = process.env.BENCH_CONTENT_LIMIT ?? '3000'

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon'
 import { openDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { Engine } from '../src/scoring/engine.ts'
 import { QueueRunner } from '../src/scoring/queue.ts'
 import { missingParts, modelPaths } from '../src/scoring/native.ts'

@@ -90,6 +90,7 @@ export interface Measured {
 }
 
 const sources = [
+  'src/scoring/signal.ts',
   'src/scoring/align.ts',
   'src/scoring/lexicon.ts',
   'src/scoring/prosody.ts',

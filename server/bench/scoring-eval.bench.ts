@@ -13,9 +13,8 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { Engine } from '../src/scoring/engine.ts'
 import { pearson } from '../src/scoring/features.ts'
-import { modelFile, predictAll, type Predictions, type Predictor } from '../src/scoring/model.ts'
-import { fitLevels, type LevelThresholds } from '../src/scoring/levels.ts'
-import { sentenceRecord } from '../src/scoring/sentence.ts'
+import { modelFile, passesGate, predictAll, type Predictions, type Predictor } from '../src/scoring/model.ts'
+import { fitLevels, wordColours, type LevelThresholds } from '../src/scoring/levels.ts'
 import { loadCorpus, measureAll, speakerOf } from './scoring-corpus.ts'
 import { fitModel, toExample, type Example, type FitOptions } from './scoring-fit.ts'
 import { evaluateJudge } from './scoring-judge.ts'
@@ -106,14 +105,14 @@ interface HeldOut {
 
 function predictHeldOut(model: Predictor, ex: Example[]): HeldOut[] {
   return ex.map((e) => {
-    const learner = e.m.learner!
+    const learner = e.learner
     // an utterance the product would send back as "not this sentence" scores nothing
-    if (learner.alignment!.uttLpf < model.gateLpf)
+    if (!passesGate(learner.alignment, model))
       return { e, pr: null, phones: e.corpusPhones.map((cps) => cps.map(() => 0)) }
     const pr = predictAll(learner, e.m.reference, model)
     let base = 0
     const phones = e.corpusPhones.map((cps, wi) => {
-      const n = learner.alignment!.words[wi].phones.length
+      const n = learner.alignment.words[wi].phones.length
       const wordMean = pr.phones.slice(base, base + n).reduce((a, b) => a + b, 0) / n
       base += n
       return cps.map((cp) =>
@@ -135,14 +134,10 @@ function tally(held: HeldOut[], levels: LevelThresholds, into: Scored) {
     into.fluency.push([pr ? pr.fluency : 0, e.u.fluency])
     into.prosodic.push([pr ? (pr.rhythm + pr.stress) / 2 : 0, e.u.prosodic])
     for (const level of ['L', 'M', 'H'] as const) {
-      // the colours as the route answers them, from the same record builder
-      const rec = pr ? sentenceRecord(e.m.learner!, e.m.reference, pr, level, levels) : null
+      // the colours as the route answers them, from the same colouring stage
+      const colours = pr ? wordColours(e.learner.alignment, pr, level, levels) : null
       e.u.words.forEach((w, wi) =>
-        into.colours.push({
-          level,
-          color: rec ? rec.result_recognized_dict_list![wi].color : 'color_red',
-          expert: w.accuracy,
-        }),
+        into.colours.push({ level, color: colours ? colours[wi] : 'color_red', expert: w.accuracy }),
       )
     }
   }

@@ -1,6 +1,7 @@
 // Fitting the scoring models on measured corpus utterances, and their predictions for held-out
 // ones; shared by the evaluation (speaker-disjoint folds) and the refit of the shipped weights.
 import type { PhoneScore } from '../src/scoring/align.ts'
+import type { AlignedSpeech } from '../src/scoring/engine.ts'
 import {
   fitPhoneNorms,
   readingFeatures,
@@ -46,6 +47,8 @@ export function alignSequences(a: string[], b: string[]): number[] {
 export interface Example {
   u: Utt
   m: Measured
+  /** the learner's reading, aligned word for word with the corpus' words */
+  learner: AlignedSpeech
   words: string[]
   /** per aligned phone: the expert score of the corpus phone it stands for, or null */
   phoneLabel: Array<number | null>
@@ -55,7 +58,8 @@ export interface Example {
 
 export function toExample(u: Utt, m: Measured): Example | null {
   const al = m.learner?.alignment
-  if (!al || al.words.length !== u.words.length) return null
+  if (!m.learner || !al || al.words.length !== u.words.length) return null
+  const learner = { ...m.learner, alignment: al }
   const phoneLabel = new Array<number | null>(al.phones.length).fill(null)
   const corpusPhones: Example['corpusPhones'] = []
   let base = 0
@@ -79,7 +83,7 @@ export function toExample(u: Utt, m: Measured): Example | null {
     corpusPhones.push(cp)
     base += w.phones.length
   })
-  return { u, m, words: m.learner!.words.map((w) => w.washed_word), phoneLabel, corpusPhones }
+  return { u, m, learner, words: learner.words.map((w) => w.washed_word), phoneLabel, corpusPhones }
 }
 
 export interface FitOptions {
@@ -96,7 +100,7 @@ function fitPhones(ex: Example[], norms: PhoneNorms, opts: FitOptions) {
   const X: number[][] = []
   const y: number[] = []
   for (const e of ex) {
-    const f = readingFeatures(e.m.learner!.alignment!, e.words, norms)
+    const f = readingFeatures(e.learner.alignment, e.words, norms)
     f.phones.forEach((row, i) => {
       const l = e.phoneLabel[i]
       if (l !== null) {
@@ -115,7 +119,7 @@ export function fitModel(
 ): Omit<ScoringModel, 'levels'> {
   const labelled: Array<{ p: PhoneScore; score: number }> = []
   for (const e of ex)
-    e.m.learner!.alignment!.phones.forEach((p, i) => {
+    e.learner.alignment.phones.forEach((p, i) => {
       const l = e.phoneLabel[i]
       if (l !== null) labelled.push({ p, score: l })
     })
@@ -136,14 +140,12 @@ export function fitModel(
       for (const e of ex.filter((x) => held.has(speakerOf(x))))
         phonePreds.set(
           e,
-          readingFeatures(e.m.learner!.alignment!, e.words, norms).phones.map((x) =>
-            predictBoosted(inner, x),
-          ),
+          readingFeatures(e.learner.alignment, e.words, norms).phones.map((x) => predictBoosted(inner, x)),
         )
     }
   }
   const perUtt = ex.map((e) => {
-    const al = e.m.learner!.alignment!
+    const al = e.learner.alignment
     const f = readingFeatures(al, e.words, norms)
     const pp = phonePreds.get(e) ?? f.phones.map((x) => predictBoosted(phone, x))
     let o = 0
@@ -179,7 +181,7 @@ export function fitModel(
   }
   const S = perUtt.map(({ e, f, pp, rows }) => {
     const wp = wordPreds.get(e) ?? rows.map((r) => predictBoosted(word, r))
-    return sentenceRows(sentenceMeasures(e.m.learner!, e.m.reference, wp, pp), f.utt)
+    return sentenceRows(sentenceMeasures(e.learner, e.m.reference, wp, pp), f.utt)
   })
   const so = { ...SENTENCE, ...opts.sentence }
   const fitS = (key: keyof (typeof S)[number], target: (u: Utt) => number) =>
@@ -199,6 +201,6 @@ export function fitModel(
     rhythm: fitS('rhythm', (u) => u.prosodic),
     stress: fitS('stress', (u) => u.prosodic),
     total: fitS('total', (u) => u.total),
-    gateLpf: Number((Math.min(...ex.map((e) => e.m.learner!.alignment!.uttLpf)) - 1).toFixed(2)),
+    gateLpf: Number((Math.min(...ex.map((e) => e.learner.alignment.uttLpf)) - 1).toFixed(2)),
   }
 }

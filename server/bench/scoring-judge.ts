@@ -90,7 +90,7 @@ export async function evaluateJudge(engine: Engine, dataDir: string, examples: E
   const cuts: Array<{ samples: Int16Array; word: string }> = []
   for (const { e, wi } of chosen) {
     const pcm = parseWav(await wavBytes(dataDir, e.u))
-    const w = e.m.learner!.alignment!.words[wi]
+    const w = e.learner.alignment.words[wi]
     cuts.push({ samples: isolate(pcm.samples, w.sf, w.ef), word: e.u.words[wi].text.toLowerCase() })
   }
   const corpusTrials = await trials(engine, cuts, lanes)

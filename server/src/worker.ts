@@ -2,7 +2,7 @@
 // pool of recogniser processes. Start as many as the scoring load needs, on any machine.
 import os from 'node:os'
 import pino from 'pino'
-import { loadSettings, settingHelpers } from './settings.ts'
+import { loadSettings } from './settings.ts'
 import { engineFromSettings } from './scoring/setup.ts'
 import { startScoringWorker } from './scoring/queue.ts'
 
@@ -18,9 +18,7 @@ if (missing) {
   log.error(`pronunciation scoring is not available here: ${missing}`)
   process.exit(2)
 }
-const size =
-  settingHelpers.int(settings.env, 'TAVRIN_SCORING_WORKERS', 0) ||
-  Math.max(1, Math.min(4, os.cpus().length - 1))
+const size = settings.scoring.workers || Math.max(1, Math.min(4, os.cpus().length - 1))
 // loaded models before the first job, so the queue's first answers are not the slow ones
 await engine.warm(size)
 const worker = startScoringWorker({

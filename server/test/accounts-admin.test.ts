@@ -8,7 +8,7 @@ import { loadSettings } from '../src/settings.ts'
 import { buildApp, type BuiltApp } from '../src/app.ts'
 import { openDb, type OpenedDb } from '../src/db/index.ts'
 import { makeLearner } from './helpers.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

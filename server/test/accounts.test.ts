@@ -274,6 +274,23 @@ describe('the learner guard and account changes', () => {
     ['POST', '/api/ViewMyClassRanking/'],
     ['GET', '/api/FetchMyCustomizedClass/'],
     ['POST', '/api/GetFollowingUserInfo/'],
+    ['POST', '/api/RenewThrottle'],
+    ['GET', '/api/ScoringQuotaStatus/'],
+    ['GET', '/api/WordSearch/?word=apple'],
+    ['GET', '/api/FetchWordsListDetail/?words_list=["apple"]'],
+    ['POST', '/api/FetchWordsToday/'],
+    ['GET', '/api/FetchTestingWordInfo/'],
+    ['POST', '/api/GetSuggestedBook/'],
+    ['GET', '/api/ReadingPracticeFetch/'],
+    ['POST', '/api/SentenceAudio/'],
+    ['POST', '/api/AudioUpload/'],
+    ['POST', '/api/WordTestingChinese/'],
+    ['POST', '/api/WordTestingEnglish/'],
+    ['POST', '/api/SentenceAudioCheck/'],
+    ['POST', '/api/FetchCustomizedFeedback/'],
+    ['POST', '/api/SyncPush/'],
+    ['GET', '/api/SyncPull/'],
+    ['GET', '/api/SyncStatus/'],
   ]
 
   it.each(guarded)(

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { getWordEntries } from '../src/content/repo.ts'
-import { fetchWordsToday } from '../src/content/daily.ts'
+import { fetchToday } from './daily-fetch.ts'
 import type { CoverageReport } from '../src/content/build.ts'
 
 let t: Awaited<ReturnType<typeof startTestApp>>
@@ -151,7 +151,7 @@ describe('the content a fresh clone serves', () => {
           .insertInto('learner_plan')
           .values({ learner_id: l.id, words_per_day: 20, book_name: CET4, updated_at: Date.now() })
           .execute()
-        const r = await fetchWordsToday(t.ctx.db, l.id, {
+        const r = await fetchToday(t.ctx.db, l.id, {
           easy_words: [],
           learned_words: {},
           left_new_words_amount: 0,

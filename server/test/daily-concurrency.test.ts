@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { fetchWordsToday, fetchWordsTodayText, type FetchInput } from '../src/content/daily.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -13,14 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const empty = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const empty = fetchInput
 
 async function learnerWithPlan(name: string, count: number, book = '中考英语词汇') {
   const l = await makeLearner(built, name)
@@ -77,12 +71,12 @@ describe('concurrent fetches of one learner', () => {
   test('reports and new words of parallel fetches are all kept', async () => {
     const l = await learnerWithPlan('reports', 3)
     const db = built.ctx.db
-    const first = await fetchWordsToday(db, l.id, empty())
+    const first = await fetchToday(db, l.id, empty())
     const [a, b, c] = first.msg === 'success' ? Object.keys(first.words_list) : []
     const results = await Promise.all([
-      fetchWordsToday(db, l.id, empty({ easy_words: [a] })),
-      fetchWordsToday(db, l.id, empty({ learned_words: { [b]: { word: b, total_learned_times: 2 } } })),
-      fetchWordsToday(db, l.id, empty({ learned_words: { [c]: { word: c, total_learned_times: 5 } } })),
+      fetchToday(db, l.id, empty({ easy_words: [a] })),
+      fetchToday(db, l.id, empty({ learned_words: { [b]: { word: b, total_learned_times: 2 } } })),
+      fetchToday(db, l.id, empty({ learned_words: { [c]: { word: c, total_learned_times: 5 } } })),
     ])
     const handed = results.flatMap((r) => (r.msg === 'success' ? newWordsOf(r.words_list) : []))
     expect(new Set(handed).size).toBe(9)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { fetchWordsToday, localDay, type FetchInput } from '../src/content/daily.ts'
+import { localDay } from '../src/content/daily.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
 beforeAll(async () => {
@@ -13,14 +14,7 @@ afterAll(async () => {
 const DAY = 86400000
 // 2026-03-02 09:00 in UTC+8
 const T0 = Date.parse('2026-03-02T01:00:00Z')
-const empty = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const empty = fetchInput
 
 async function learnerWithPlan(name: string, count: number | null, book: string | null) {
   const l = await makeLearner(built, name)
@@ -44,7 +38,7 @@ async function smallBook(name: string, words: string[]) {
     .execute()
 }
 
-const wordsOf = (r: Awaited<ReturnType<typeof fetchWordsToday>>) =>
+const wordsOf = (r: Awaited<ReturnType<typeof fetchToday>>) =>
   r.msg === 'success' ? Object.keys(r.words_list) : []
 
 describe('the local day', () => {
@@ -68,7 +62,7 @@ describe('FetchWordsToday/', () => {
       [10, 'no such book'],
     ] as const) {
       const l = await learnerWithPlan(`noplan-${count}-${book}`, count, book)
-      const r = await fetchWordsToday(built.ctx.db, l.id, empty(), T0)
+      const r = await fetchToday(built.ctx.db, l.id, empty(), T0)
       expect(r.msg).toBe('study plan needed')
       if (r.msg === 'study plan needed') {
         expect(r.response_data.hint_msg).not.toBe('')
@@ -76,7 +70,7 @@ describe('FetchWordsToday/', () => {
       }
     }
     const nobody = await makeLearner(built, 'no-plan-row')
-    expect((await fetchWordsToday(built.ctx.db, nobody.id, empty(), T0)).msg).toBe('study plan needed')
+    expect((await fetchToday(built.ctx.db, nobody.id, empty(), T0)).msg).toBe('study plan needed')
   })
 
   test('new words come whole, in book order; a second fetch the same day never repeats them; leftovers reduce the count', async () => {
@@ -88,7 +82,7 @@ describe('FetchWordsToday/', () => {
       .where('word_book.name', '=', '中考英语词汇')
       .orderBy('position')
       .execute()
-    const r1 = await fetchWordsToday(built.ctx.db, l.id, empty(), T0)
+    const r1 = await fetchToday(built.ctx.db, l.id, empty(), T0)
     expect(r1.msg).toBe('success')
     expect(wordsOf(r1)).toEqual(book.slice(0, 5).map((b) => b.word))
     if (r1.msg === 'success') {
@@ -99,17 +93,17 @@ describe('FetchWordsToday/', () => {
       }
       expect(r1.additional_info).toEqual({ finished_table: [], if_finished_one_book: '' })
     }
-    const r2 = await fetchWordsToday(built.ctx.db, l.id, empty({ left_new_words_amount: 3 }), T0 + 3600000)
+    const r2 = await fetchToday(built.ctx.db, l.id, empty({ left_new_words_amount: 3 }), T0 + 3600000)
     expect(wordsOf(r2)).toEqual(book.slice(5, 7).map((b) => b.word))
   })
 
   test('studied words come back for review on their FSRS schedule; easy words and retired words never do', async () => {
     const l = await learnerWithPlan('fsrs', 3, '中考英语词汇')
     const db = built.ctx.db
-    const day0 = await fetchWordsToday(db, l.id, empty(), T0)
+    const day0 = await fetchToday(db, l.id, empty(), T0)
     const [a, b, c] = wordsOf(day0)
     // next day the app reports: a easy at first sight, b studied once, c not known (0)
-    const day1 = await fetchWordsToday(
+    const day1 = await fetchToday(
       db,
       l.id,
       empty({
@@ -136,7 +130,7 @@ describe('FetchWordsToday/', () => {
     let seen = ''
     for (let d = 2; d <= 40 && !seen; d++) {
       const now = T0 + d * DAY
-      const r = await fetchWordsToday(db, l.id, empty({ left_new_words_amount: 99 }), now)
+      const r = await fetchToday(db, l.id, empty({ left_new_words_amount: 99 }), now)
       if (wordsOf(r).includes(b)) {
         seen = localDay(now, -8).day
         expect(wordsOf(r)[0] === b || wordsOf(r)[0] === c).toBe(true)
@@ -145,7 +139,7 @@ describe('FetchWordsToday/', () => {
     }
     expect(seen).toBe(dueDay)
     // reaching five completed studies retires the word
-    await fetchWordsToday(
+    await fetchToday(
       db,
       l.id,
       empty({ learned_words: { [b]: { word: b, total_learned_times: 5 } } }),
@@ -153,7 +147,7 @@ describe('FetchWordsToday/', () => {
     )
     expect((await cardOf(b)).status).toBe('retired')
     for (let d = 42; d < 300; d += 30) {
-      const r = await fetchWordsToday(db, l.id, empty({ left_new_words_amount: 99 }), T0 + d * DAY)
+      const r = await fetchToday(db, l.id, empty({ left_new_words_amount: 99 }), T0 + d * DAY)
       expect(wordsOf(r)).not.toContain(b)
       expect(wordsOf(r)).not.toContain(a)
     }
@@ -166,8 +160,8 @@ describe('FetchWordsToday/', () => {
       (r) => r.word,
     )
     const learned = Object.fromEntries(words.map((w) => [w, { word: w, total_learned_times: 0 }]))
-    await fetchWordsToday(db, l.id, empty({ learned_words: learned, left_new_words_amount: 1 }), T0)
-    const r = await fetchWordsToday(db, l.id, empty({ left_new_words_amount: 1 }), T0 + 30 * DAY)
+    await fetchToday(db, l.id, empty({ learned_words: learned, left_new_words_amount: 1 }), T0)
+    const r = await fetchToday(db, l.id, empty({ left_new_words_amount: 1 }), T0 + 30 * DAY)
     expect(wordsOf(r)).toHaveLength(7)
   })
 
@@ -175,13 +169,13 @@ describe('FetchWordsToday/', () => {
     await smallBook('三个词', ['apple', 'water', 'record'])
     const l = await learnerWithPlan('finisher', 2, '三个词')
     const db = built.ctx.db
-    const r1 = await fetchWordsToday(db, l.id, empty(), T0)
+    const r1 = await fetchToday(db, l.id, empty(), T0)
     expect(wordsOf(r1)).toEqual(['apple', 'water'])
-    const r2 = await fetchWordsToday(db, l.id, empty({ easy_words: ['apple', 'water'] }), T0 + DAY)
+    const r2 = await fetchToday(db, l.id, empty({ easy_words: ['apple', 'water'] }), T0 + DAY)
     expect(wordsOf(r2)).toEqual(['record'])
     expect(r2.msg === 'success' && r2.additional_info.if_finished_one_book).toContain('三个词')
     expect(r2.msg === 'success' && r2.additional_info.finished_table).toEqual(['三个词'])
-    const r3 = await fetchWordsToday(db, l.id, empty({ easy_words: ['record'] }), T0 + 2 * DAY)
+    const r3 = await fetchToday(db, l.id, empty({ easy_words: ['record'] }), T0 + 2 * DAY)
     expect(r3.msg).toBe('no more words')
     if (r3.msg === 'no more words')
       expect(r3.additional_info).toEqual({ finished_table: ['三个词'], if_finished_one_book: '' })

@@ -5,8 +5,21 @@ import crypto from 'node:crypto'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { buildApp, type BuiltApp } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { FIXTURE_DIR } from '../src/content/build.ts'
+
+/** The tests' settings: state under `dir`, no app, quiet logs, the small built-in content. */
+export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
+  // content comes from the small built-in test data set unless a test names another data directory
+  return loadSettings({
+    TAVRIN_STATE_DIR: dir,
+    TAVRIN_APP_DIST: '',
+    LOG_LEVEL: 'silent',
+    TAVRIN_CONTENT_DOWNLOAD: '0',
+    TAVRIN_DATA_DIR: FIXTURE_DIR,
+    ...env,
+  })
+}
 
 /**
  * A server on a fresh database: SQLite in a temporary folder, or a fresh schema of the
@@ -16,15 +29,7 @@ export async function startTestApp(
   env: Record<string, string> = {},
 ): Promise<BuiltApp & { settings: Settings; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'))
-  // content comes from the small built-in test data set unless a test names another data directory
-  const settings = loadSettings({
-    TAVRIN_STATE_DIR: dir,
-    TAVRIN_APP_DIST: '',
-    LOG_LEVEL: 'silent',
-    TAVRIN_CONTENT_DOWNLOAD: '0',
-    TAVRIN_DATA_DIR: FIXTURE_DIR,
-    ...env,
-  })
+  const settings = testSettings(dir, env)
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   const database = await openDb(
     pgUrl

@@ -3,7 +3,7 @@
 // everywhere at once, and a worker that dies mid-job has its job answered by the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../src/db/index.ts'
-import { issueToken } from '../src/lib/auth.ts'
+import { issueToken } from '../src/guards/auth.ts'
 import { parseWav, writeWav } from '../src/scoring/wav.ts'
 import { missingParts, modelPaths } from '../src/scoring/native.ts'
 import { freshDatabase, haveRedis, startApi, startRedis, startWorker, type Proc } from './cluster.ts'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { fetchWordsToday, type FetchInput } from '../src/content/daily.ts'
+import { fetchInput, fetchToday } from './daily-fetch.ts'
 
 // A vocabulary test that shows bands known moves those bands' words of a newly begun book to
 // the end of its daily order.
@@ -10,14 +10,7 @@ const BOOK = '分段测试单词书'
 const RANKED: Array<[string, number]> = []
 const T0 = Date.parse('2026-03-02T01:00:00Z')
 const HOUR = 3600000
-const input = (over: Partial<FetchInput> = {}): FetchInput => ({
-  easy_words: [],
-  learned_words: {},
-  left_new_words_amount: 0,
-  left_review_words_amount: 0,
-  timezone: -8,
-  ...over,
-})
+const input = fetchInput
 
 beforeAll(async () => {
   built = await startTestApp()
@@ -64,7 +57,7 @@ const band = (word_range: number, familiar_amount: number, total_amount: number)
 const PASSED_1000 = [band(1000, 3, 3), band(2000, 4, 6), band(3000, 2, 6)]
 
 async function fetched(id: number, at: number): Promise<string[]> {
-  const r = await fetchWordsToday(built.ctx.db, id, input(), at)
+  const r = await fetchToday(built.ctx.db, id, input(), at)
   return r.msg === 'success' ? Object.keys(r.words_list) : []
 }
 const inBand = (lo: number, hi: number) => RANKED.filter(([, r]) => r >= lo && r <= hi).map(([w]) => w)

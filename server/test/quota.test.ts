@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { makeLearner, startTestApp } from './helpers.ts'
-import { consumeScoring, learnerDay } from '../src/lib/quota.ts'
-import { forgetLearner, issueToken } from '../src/lib/auth.ts'
+import { consumeScoring, learnerDay } from '../src/guards/quota.ts'
+import { forgetLearner, issueToken } from '../src/guards/auth.ts'
 
 const DAY_MS = 86400_000
 import { hoursEastFromClient, localDate, localDayEnd } from '../src/accounts/timezone.ts'

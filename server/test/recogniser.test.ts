@@ -6,6 +6,9 @@ import { RecogniserPool, RecogniserError } from '../src/scoring/pool.ts'
 import { Engine } from '../src/scoring/engine.ts'
 import { parseWav } from '../src/scoring/wav.ts'
 import { alignPhones } from '../src/scoring/align.ts'
+import { alignTask } from '../src/scoring/tasks.ts'
+import { trimSilence } from '../src/scoring/signal.ts'
+import { frameLevels, HOP } from '../src/scoring/prosody.ts'
 import { fixture } from './scoring-helpers.ts'
 
 const fake = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'scoring', 'fake-worker.mjs')
@@ -86,6 +89,25 @@ describe('pocketsphinx worker', () => {
     const ps = first!.phones
     for (let i = 1; i < ps.length; i++) expect(ps[i].sf).toBeGreaterThan(ps[i - 1].ef)
     expect(first!.words.map((w) => w.pron.join(' '))[1]).toBe('TH IH NG K')
+  })
+
+  it('answers in times of the whole recording, however much silence was trimmed off before the job', async () => {
+    const word = parseWav(fixture('think.wav')).samples
+    const after = (frames: number) => {
+      const x = new Int16Array(word.length + frames * HOP)
+      x.set(word, frames * HOP)
+      return x
+    }
+    const plans = engine.plansFor([{ original_word: 'think', washed_word: 'think' }])
+    const align = (x: Int16Array) => engine.run(alignTask, { audio: trimSilence(x, frameLevels(x)), plans })
+    const early = await align(after(50))
+    const late = await align(after(150))
+    expect(early).not.toBeNull()
+    expect(late?.phones.map((p) => [p.phone, p.sf, p.ef])).toEqual(
+      early?.phones.map((p) => [p.phone, p.sf + 100, p.ef + 100]),
+    )
+    expect(late?.words.map((w) => [w.sf, w.ef])).toEqual(early?.words.map((w) => [w.sf + 100, w.ef + 100]))
+    expect([late?.speechStart, late?.frames]).toEqual([early!.speechStart + 100, early!.frames + 100])
   })
 
   it('finds the substituted phone with the confusion decode', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeLearner, startTestApp } from './helpers.ts'
 import { fixture, upload } from './scoring-helpers.ts'
 import { sanitizeArticleHtml } from '../src/articles/sanitize.ts'
-import { stripInvisible } from '../src/lib/text.ts'
+import { stripInvisible } from '../src/guards/text.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 

@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, importPKCS8, jwtVerify, SignJWT } from 'jose'
-import type { AccountSettings } from './settings.ts'
+import type { AccountSettings } from '../settings.ts'
 
 export const APPLE_ISSUER = 'https://appleid.apple.com'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, DbKind } from '../db/index.ts'
-import type { AppContext } from '../context.ts'
-import { forgetLearner } from '../lib/auth.ts'
+import type { Stores } from '../storage/s3.ts'
+import { forgetLearner } from '../guards/auth.ts'
 import { classCache } from '../classes/cache.ts'
 
 /**
@@ -20,8 +20,15 @@ interface Rule {
   action: LearnerDataAction
 }
 
+/** What a deletion reaches: the database and the blob stores (the server's own services). */
+export interface LearnerDataServices {
+  db: Db
+  dbKind: DbKind
+  stores: Stores
+}
+
 const rules = new Map<string, Rule>()
-const fileCleaners: Array<(ctx: AppContext, learnerId: number) => Promise<void>> = []
+const fileCleaners: Array<(services: LearnerDataServices, learnerId: number) => Promise<void>> = []
 
 export function registerLearnerData(
   table: string,
@@ -32,7 +39,9 @@ export function registerLearnerData(
 }
 
 /** `clean` removes the learner's blobs; it runs after the rows are gone and must not throw for absent files. */
-export function registerLearnerFiles(clean: (ctx: AppContext, learnerId: number) => Promise<void>) {
+export function registerLearnerFiles(
+  clean: (services: LearnerDataServices, learnerId: number) => Promise<void>,
+) {
   fileCleaners.push(clean)
 }
 
@@ -106,7 +115,7 @@ function childrenFirst(tables: CatalogTable[]): string[] {
  * Deletes every personal row of the learner in one transaction, then their files. Classes they
  * created stay, and the class they were in loses one member.
  */
-export async function deleteLearnerData(ctx: AppContext, learnerId: number): Promise<void> {
+export async function deleteLearnerData(ctx: LearnerDataServices, learnerId: number): Promise<void> {
   let classId: number | null = null
   classCache(ctx.db).forgetPending(learnerId)
   await ctx.db.transaction().execute(async (trx) => {

@@ -1,17 +1,17 @@
+import { hoursEastFromWire, readWireTimezone } from '@tavrin/contract'
 import type { Db } from '../db/index.ts'
-import { forgetLearner } from '../lib/auth.ts'
+import { forgetLearner } from '../guards/auth.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
 /**
- * The app sends `timezone` as minutes behind UTC divided by 60 (-8 for UTC+8); the learner row
- * keeps hours east of UTC (8). Answers null for anything that is not a plausible offset.
+ * The learner's zone (hours east of UTC, as the learner row keeps it) of a request's `timezone`
+ * field, read by the wire's one convention; null for anything that is not a plausible offset.
  */
 export function hoursEastFromClient(timezone: unknown): number | null {
-  const n = typeof timezone === 'string' && timezone.trim() !== '' ? Number(timezone) : timezone
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < -14 || n > 14) return null
-  return n === 0 ? 0 : -n
+  const wire = readWireTimezone(timezone)
+  return wire === null ? null : hoursEastFromWire(wire)
 }
 
 /** The local date (YYYY-MM-DD) at `now` for a learner `hoursEast` of UTC. */

@@ -1,4 +1,4 @@
-import type { AccountSettings } from './settings.ts'
+import type { AccountSettings } from '../settings.ts'
 
 export interface WechatIdentity {
   /** unionid when the app has one, else openid */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { broadcast, onCacheEvent } from '../lib/cache-bus.ts'
+import { broadcast, onCacheEvent } from '../db/cache-bus.ts'
 
 export interface ClassRow {
   id: number

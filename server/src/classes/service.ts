@@ -1,30 +1,15 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Figures } from '@tavrin/contract'
 import type { Db, DbKind } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
-import type { Learner } from '../lib/auth.ts'
+import type { Learner } from '../guards/auth.ts'
 import { localDate, localDayEnd } from '../accounts/timezone.ts'
 import { classCache, type ClassCache, type FigureValues } from './cache.ts'
-
-/** The figures a class call may carry; absent ones keep their stored value. */
-export interface Figures {
-  learned_word_amount_today?: number
-  total_learned_word?: number
-  finished_books_amount?: number
-  learned_days?: number
-  my_motto?: string
-}
+import { learnersWithFigures, moveIntoClass } from './repository.ts'
 
 export const RANKING_SIZE = 100
-
-const figureSchema = { type: 'integer', minimum: 0, maximum: 10_000_000 }
-export const figuresProperties = {
-  learned_word_amount_today: figureSchema,
-  total_learned_word: figureSchema,
-  finished_books_amount: figureSchema,
-  learned_days: figureSchema,
-  my_motto: { type: 'string', maxLength: 40 },
-} as const
 
 /** An image address a learner may show to others: web addresses and the app's own pictures. */
 export function isAvatarUrl(v: string): boolean {
@@ -210,14 +195,6 @@ export function jsonAround(before: string, pieces: Buffer[], after: string): Buf
   return out
 }
 
-export function classByName(db: Q, name: string) {
-  return db
-    .selectFrom('study_class')
-    .select(['id', 'class_name', 'class_intro', 'en_class_intro', 'pwd', 'creator_id', 'member_count'])
-    .where('class_name', '=', name)
-    .executeTakeFirst()
-}
-
 export function newJoinCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
@@ -229,47 +206,101 @@ export function sameCode(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y)
 }
 
-export type JoinOutcome = 'joined' | 'full'
+class ClassFull extends Error {}
 
 /**
- * Moves the learner into a class: the new class's count rises only while it is below the
- * limit (one conditional update, so two learners cannot both take the last place), and the
- * class they were in loses them. Runs inside the caller's transaction.
+ * Moves the learner into the class with the figures their call carried; false when the class
+ * is full, and then nothing changes, not even those figures. `previous` is the class they were in.
  */
-export async function moveIntoClass(
-  trx: Transaction<DB>,
+export async function joinClass(
+  db: Db,
   kind: DbKind,
-  learnerId: number,
+  cache: ClassCache,
+  learner: Learner,
   classId: number,
+  previous: number | null,
+  figures: Figures,
   maxMembers: number,
-): Promise<JoinOutcome> {
-  let q = trx.selectFrom('learner_figures').select('class_id').where('learner_id', '=', learnerId)
-  if (kind === 'postgres') q = q.forUpdate()
-  const current = await q.executeTakeFirst()
-  if (current?.class_id != null && Number(current.class_id) === classId) return 'joined'
-  const taken = await trx
-    .updateTable('study_class')
-    .set({ member_count: sql`member_count + 1` })
-    .where('id', '=', classId)
-    .where('member_count', '<', maxMembers)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 0) return 'full'
-  if (current?.class_id != null) {
-    await trx
-      .updateTable('study_class')
-      .set({ member_count: sql`case when member_count > 0 then member_count - 1 else 0 end` })
-      .where('id', '=', current.class_id)
-      .execute()
+): Promise<boolean> {
+  const queued = await cache.takeQueued(learner.id)
+  try {
+    await db.transaction().execute(async (trx) => {
+      await submitFigures(trx, cache, learner, figures, queued)
+      if ((await moveIntoClass(trx, kind, learner.id, classId, maxMembers)) === 'full') throw new ClassFull()
+    })
+  } catch (e) {
+    cache.requeue(learner.id, queued)
+    if (!(e instanceof ClassFull)) throw e
+    if (previous !== null) cache.classChanged(previous)
+    return false
   }
-  await trx
-    .updateTable('learner_figures')
-    .set({ class_id: classId })
-    .where('learner_id', '=', learnerId)
-    .execute()
-  return 'joined'
+  if (previous !== classId) {
+    cache.classChanged(classId)
+    if (previous !== null) cache.classChanged(previous)
+    cache.directoryChanged()
+  }
+  return true
 }
 
-/** A LIKE pattern matching `text` anywhere, with the pattern's own wildcards escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * Takes the figures of a ranking call: a member's are queued for the next batch, anyone else's
+ * (no class named, or not its member) written at once. False when the learner is not a member
+ * of the class.
+ */
+export async function submitRankingFigures(
+  db: Db,
+  cache: ClassCache,
+  learner: Learner,
+  classId: number | null,
+  figures: Figures,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const members = classId === null ? undefined : await cache.classMembers(db, classId)
+  if (classId !== null && members?.has(learner.id)) {
+    cache.queueFigures(db, classId, learner.id, figureValues(learner, figures, Date.now()), (e) =>
+      log.error({ err: e }, 'storing class figures failed'),
+    )
+    return true
+  }
+  const queued = await cache.takeQueued(learner.id)
+  let stored: number | null
+  try {
+    stored = await submitFigures(db, cache, learner, figures, queued)
+  } catch (e) {
+    cache.requeue(learner.id, queued)
+    throw e
+  }
+  if (classId === null || stored !== classId) return false
+  cache.classChanged(classId)
+  return true
+}
+
+/** The figures of the learners of these public ids, as JSON texts, in the order asked. */
+export async function followedLearnersInfo(db: Db, cache: ClassCache, ids: number[]): Promise<string[]> {
+  const rows = await learnersWithFigures(db, ids)
+  const byId = new Map(rows.map((r) => [r.public_id == null ? Number(r.id) : Number(r.public_id), r]))
+  const out: string[] = []
+  for (const id of ids) {
+    const stored = byId.get(id)
+    if (!stored) continue
+    // figures accepted with a ranking call may still wait for their batch
+    const r = { ...stored, ...cache.queuedFigures(Number(stored.id)) }
+    out.push(
+      JSON.stringify({
+        user_id: id,
+        user_name: r.user_name,
+        avatar_url: r.avatar_url,
+        my_motto: r.my_motto ?? '',
+        learned_word_amount_today: Number(r.learned_word_amount_today ?? 0),
+        total_learned_word: Number(r.total_learned_word ?? 0),
+        learned_days: Number(r.learned_days ?? 0),
+        finished_books_amount: Number(r.finished_books_amount ?? 0),
+        // a learner who never submitted figures has had all-zero figures since joining
+        submit_date:
+          r.submit_date ??
+          new Date(Number(r.created_at) + Number(r.timezone) * 3600_000).toISOString().slice(0, 10),
+      }),
+    )
+  }
+  return out
 }

@@ -1,6 +1,8 @@
 // The coverage report's figures on pronunciation: notation, agreement of sources, heteronyms,
 // accent tips, cards per sentence, examples left out for the wrong sense, and whether the
 // British and American word clips of the 中考 book really differ underneath.
+import type { EntryRow } from './entries.ts'
+import type { SentenceRow } from './sentences.ts'
 import { clipVoicesFromEnv } from '../audio/clips.ts'
 import { wordPhonemeInput } from '../audio/synth.ts'
 import { comparisonKey, isModern, tryParse } from '../phonetics/index.ts'
@@ -38,8 +40,8 @@ const list = (v: unknown): string[] => {
 }
 
 export function pronunciationFigures(
-  entries: Array<Record<string, unknown>>,
-  sentences: Array<Record<string, unknown>>,
+  entries: readonly EntryRow[],
+  sentences: readonly SentenceRow[],
   selections: Map<string, Selected>,
   examplesRejected: number,
 ): PronunciationFigures {

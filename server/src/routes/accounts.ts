@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { FeatureModule } from '../context.ts'
-import { countCalls, forgetLearner, issueToken, requireLearner, type TokenPolicy } from '../lib/auth.ts'
-import { RateLimiter } from '../lib/ratelimit.ts'
-import { scoringQuota } from '../lib/quota.ts'
-import { accountSettings } from '../accounts/settings.ts'
+import { API, DEV_SIGNIN_PREFIX, type ApiAnswer } from '@tavrin/contract'
+import { routeModule, signedIn } from './define.ts'
+import { issueToken } from '../guards/auth.ts'
+import { RateLimiter } from '../guards/ratelimit.ts'
+import { providerIdentity, updateLearnerIdentity } from '../accounts/repository.ts'
 import { clip, findOrCreateLearner } from '../accounts/learners.ts'
 import { wechatIdentity, WechatRefused } from '../accounts/wechat.ts'
 import {
@@ -13,41 +13,25 @@ import {
   verifyAppleIdentity,
 } from '../accounts/apple.ts'
 import { deleteLearnerData } from '../accounts/personal-data.ts'
-import { cleanDisplayText } from '../lib/text.ts'
+import { cleanDisplayText } from '../guards/text.ts'
 
 const FAILED = { request_state: 'failed' }
 const SIGNIN_LIMITED = '登录尝试太频繁了，请过十分钟再试'
 
-/**
- * Sign-in, renaming and account deletion. Registered first: it installs the request rate limits,
- * the learner guard every module uses, and the scoring quota guard.
- */
-const register: FeatureModule = async (api, ctx) => {
-  const s = accountSettings(ctx.settings)
-  const limits = {
-    perLearner: new RateLimiter(s.rateLimitPerLearner),
-    perAddress: new RateLimiter(s.rateLimitPerAddress),
-  }
+/** Sign-in, renaming and account deletion. */
+export default routeModule('accounts', ['settings', 'database', 'storage', 'auth'], async (api) => {
+  const { db, settings } = api
+  const s = settings.accounts
+  const tokens = api.tokenPolicy
   const TEN_MINUTES = 600_000
   const signins = {
-    perAddress: new RateLimiter(ctx.settings.limits.signinPerAddress, TEN_MINUTES),
-    perAccount: new RateLimiter(ctx.settings.limits.signinPerAccount, TEN_MINUTES),
+    perAddress: new RateLimiter(settings.limits.signinPerAddress, TEN_MINUTES),
+    perAccount: new RateLimiter(settings.limits.signinPerAccount, TEN_MINUTES),
   }
-  ctx.onClose.push(() => {
-    for (const l of [limits.perLearner, limits.perAddress, signins.perAddress, signins.perAccount]) l.stop()
+  api.addHook('onClose', () => {
+    signins.perAddress.stop()
+    signins.perAccount.stop()
   })
-  const tokens: TokenPolicy = {
-    idleMs: ctx.settings.tokens.idleDays * 24 * 3600_000,
-    perLearner: ctx.settings.tokens.perLearner,
-  }
-  ctx.requireLearner = requireLearner(ctx.db, tokens.idleMs)
-  ctx.quota = scoringQuota(ctx.db, {
-    daily: s.scoringDailyQuota,
-    renewStep: s.scoringRenewStep,
-    dailyMax: s.scoringDailyMax,
-  })
-
-  api.addHook('onRequest', countCalls(ctx.db, limits, tokens.idleMs))
 
   /** Sign-in attempts: per address before the provider is asked, per account once it has answered. */
   const signinAllowed = (request: FastifyRequest, reply: FastifyReply, account?: string) => {
@@ -56,26 +40,20 @@ const register: FeatureModule = async (api, ctx) => {
     return ok
   }
 
-  api.get('/DevSigninStatus/', async () => ({ enabled: ctx.settings.devSignin }))
+  api.get('/DevSigninStatus/', async (): Promise<ApiAnswer<'DevSigninStatus'>> => ({
+    enabled: settings.devSignin,
+  }))
 
   api.post(
     '/WeixinThirdParty/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_code'],
-          properties: { user_code: { type: 'string', minLength: 1, maxLength: 512 } },
-        },
-      },
-    },
+    { schema: { body: API.WeixinThirdParty.request } },
     async (request, reply) => {
-      const code = (request.body as { user_code: string }).user_code
+      const code = request.body.user_code
       if (!signinAllowed(request, reply)) return reply
       let provider = 'weixin'
       let identity: { subject: string; nickname: string; avatarUrl: string }
-      if (ctx.settings.devSignin && code.startsWith('dev:')) {
-        const name = code.slice(4).trim()
+      if (settings.devSignin && code.startsWith(DEV_SIGNIN_PREFIX)) {
+        const name = code.slice(DEV_SIGNIN_PREFIX.length).trim()
         if (!name || [...name].length > 32)
           return reply.code(400).send({ ...FAILED, error_msg: '登录码无效' })
         provider = 'dev'
@@ -94,11 +72,11 @@ const register: FeatureModule = async (api, ctx) => {
         }
       }
       if (!signinAllowed(request, reply, `${provider}:${identity.subject}`)) return reply
-      const learner = await findOrCreateLearner(ctx.db, provider, identity.subject, {
+      const learner = await findOrCreateLearner(db, provider, identity.subject, {
         user_name: clip(cleanDisplayText(identity.nickname), 12),
         avatar_url: identity.avatarUrl,
       })
-      const access = await issueToken(ctx.db, learner.id, tokens)
+      const access = await issueToken(db, learner.id, tokens)
       return {
         request_state: 'success',
         access,
@@ -109,117 +87,75 @@ const register: FeatureModule = async (api, ctx) => {
     },
   )
 
-  api.post(
-    '/AppleThirdParty/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['identity_token'],
-          properties: {
-            identity_token: { type: 'string', minLength: 1, maxLength: 8192 },
-            user_name: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { identity_token } = request.body as { identity_token: string }
-      if (!signinAllowed(request, reply)) return reply
-      let subject: string
-      try {
-        subject = await verifyAppleIdentity(s, identity_token)
-      } catch (e) {
-        if (e instanceof AppleTokenInvalid) {
-          request.log.info({ reason: e.message }, 'Apple identity token refused')
-          return reply.code(401).send({ error_msg: '苹果登录验证失败' })
-        }
-        throw e
+  api.post('/AppleThirdParty/', { schema: { body: API.AppleThirdParty.request } }, async (request, reply) => {
+    const { identity_token } = request.body
+    if (!signinAllowed(request, reply)) return reply
+    let subject: string
+    try {
+      subject = await verifyAppleIdentity(s, identity_token)
+    } catch (e) {
+      if (e instanceof AppleTokenInvalid) {
+        request.log.info({ reason: e.message }, 'Apple identity token refused')
+        return reply.code(401).send({ error_msg: '苹果登录验证失败' })
       }
-      // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
-      if (!signinAllowed(request, reply, `apple:${subject}`)) return reply
-      const learner = await findOrCreateLearner(ctx.db, 'apple', subject, { user_name: '', avatar_url: '' })
-      const access = await issueToken(ctx.db, learner.id, tokens)
-      return { access, user_id: learner.public_id, user_name: learner.user_name }
-    },
-  )
-
-  api.post(
-    '/ChangeUsername/',
-    {
-      preValidation: ctx.requireLearner,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_name'],
-          properties: { user_name: { type: 'string', minLength: 1, maxLength: 12 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const name = (request.body as { user_name: string }).user_name.trim()
-      if (!name) return reply.code(400).send({ error_msg: '用户名不能为空' })
-      await ctx.db
-        .updateTable('learner')
-        .set({ user_name: name })
-        .where('id', '=', request.learner!.id)
-        .execute()
-      forgetLearner(request.learner!.id)
-      return {}
-    },
-  )
-
-  api.post('/AccountDelete/', { preValidation: ctx.requireLearner }, async (request) => {
-    await deleteLearnerData(ctx, request.learner!.id)
-    return {}
+      throw e
+    }
+    // the app always sends the placeholder name "苹果用户" and shows its own fallback for ''
+    if (!signinAllowed(request, reply, `apple:${subject}`)) return reply
+    const learner = await findOrCreateLearner(db, 'apple', subject, { user_name: '', avatar_url: '' })
+    const access = await issueToken(db, learner.id, tokens)
+    return { access, user_id: learner.public_id, user_name: learner.user_name }
   })
 
-  api.post(
-    '/AppleAccountDelete/',
-    {
-      preValidation: ctx.requireLearner,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'client_secret'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 8192 },
-            client_secret: { type: 'string', maxLength: 2048 },
-          },
-        },
+  await signedIn(api, (learner) => {
+    learner.post(
+      '/ChangeUsername/',
+      { schema: { body: API.ChangeUsername.request } },
+      async (request, reply) => {
+        const name = request.body.user_name.trim()
+        if (!name) return reply.code(400).send({ error_msg: '用户名不能为空' })
+        await updateLearnerIdentity(db, request.learner!.id, { user_name: name })
+        return {}
       },
-    },
-    async (request, reply) => {
-      const { token, client_secret } = request.body as { token: string; client_secret: string }
-      const learnerId = request.learner!.id
-      let subject: string
-      try {
-        subject = await verifyAppleIdentity(s, token)
-      } catch (e) {
-        if (e instanceof AppleTokenInvalid) return reply.code(401).send({ error_msg: '苹果登录验证失败' })
-        throw e
-      }
-      const row = await ctx.db
-        .selectFrom('learner')
-        .select(['provider', 'provider_subject'])
-        .where('id', '=', learnerId)
-        .executeTakeFirstOrThrow()
-      // a fresh Apple sign-in proves the deletion is asked by the owner of this account
-      if (row.provider !== 'apple' || row.provider_subject !== subject) {
-        return reply.code(403).send({ error_msg: '这个苹果账号不属于当前用户' })
-      }
-      if (appleRevocationConfigured(s) && client_secret) {
-        try {
-          await revokeWithApple(s, client_secret)
-        } catch (e) {
-          // the learner asked for deletion: their data goes even when Apple cannot be reached
-          request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'Apple revocation failed')
-        }
-      }
-      await deleteLearnerData(ctx, learnerId)
-      return {}
-    },
-  )
-}
+    )
 
-export default register
+    learner.post('/AccountDelete/', async (request) => {
+      await deleteLearnerData(api, request.learner!.id)
+      return {}
+    })
+
+    learner.post(
+      '/AppleAccountDelete/',
+      { schema: { body: API.AppleAccountDelete.request } },
+      async (request, reply) => {
+        const { token, client_secret } = request.body
+        const learnerId = request.learner!.id
+        let subject: string
+        try {
+          subject = await verifyAppleIdentity(s, token)
+        } catch (e) {
+          if (e instanceof AppleTokenInvalid) return reply.code(401).send({ error_msg: '苹果登录验证失败' })
+          throw e
+        }
+        const row = await providerIdentity(db, learnerId)
+        // a fresh Apple sign-in proves the deletion is asked by the owner of this account
+        if (row.provider !== 'apple' || row.provider_subject !== subject) {
+          return reply.code(403).send({ error_msg: '这个苹果账号不属于当前用户' })
+        }
+        if (appleRevocationConfigured(s) && client_secret) {
+          try {
+            await revokeWithApple(s, client_secret)
+          } catch (e) {
+            // the learner asked for deletion: their data goes even when Apple cannot be reached
+            request.log.warn(
+              { reason: e instanceof Error ? e.message : String(e) },
+              'Apple revocation failed',
+            )
+          }
+        }
+        await deleteLearnerData(api, learnerId)
+        return {}
+      },
+    )
+  })
+})

@@ -1,44 +1,21 @@
-import type { FeatureModule } from '../context.ts'
-import { accountSettings } from '../accounts/settings.ts'
-import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../lib/quota.ts'
+import { API, type ApiAnswer, type RenewThrottleAnswer } from '@tavrin/contract'
+import { routeModule, signedIn } from './define.ts'
+import { currentQuotaDay, learnerDay, quotaStatus, renewScoring } from '../guards/quota.ts'
 import { learnerIdByPublicId } from '../accounts/learners.ts'
+import { saveFeedback } from '../accounts/repository.ts'
 import {
   recordReward,
   RewardSignatureInvalid,
   spendReward,
   verifyRewardCallback,
   VerifierKeys,
-} from '../lib/ad-rewards.ts'
-
-const TIMEZONE_FIELD = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }, { type: 'null' }] }
+} from '../accounts/ad-rewards.ts'
 
 /** Suggestions from learners, and the renewal of the scoring quota after a rewarded video. */
-const register: FeatureModule = async (api, ctx) => {
-  const s = accountSettings(ctx.settings)
-  const limits = { daily: s.scoringDailyQuota, renewStep: s.scoringRenewStep, dailyMax: s.scoringDailyMax }
-
-  api.post(
-    '/FeedbackSubmit/',
-    {
-      preValidation: ctx.requireLearner,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['feedback'],
-          properties: { feedback: { type: 'string', minLength: 1, maxLength: 140 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const text = (request.body as { feedback: string }).feedback
-      if (!text.trim()) return reply.code(400).send({ error_msg: '建议内容不能为空' })
-      await ctx.db
-        .insertInto('feedback')
-        .values({ learner_id: request.learner!.id, feedback: text, created_at: Date.now() })
-        .execute()
-      return {}
-    },
-  )
+export default routeModule('feedback', ['settings', 'database', 'auth', 'limits'], async (api) => {
+  const { db } = api
+  const s = api.settings.accounts
+  const limits = api.quotaLimits
 
   if (s.adRewardVerification !== '' && s.adRewardVerification !== 'admob') {
     throw new Error(`TAVRIN_AD_REWARD_VERIFICATION must be "admob" or unset, not ${s.adRewardVerification}`)
@@ -50,57 +27,66 @@ const register: FeatureModule = async (api, ctx) => {
   async function spendRewardSoon(learnerId: number): Promise<boolean> {
     const deadline = Date.now() + s.adRewardWaitMs
     for (;;) {
-      if (await spendReward(ctx.db, learnerId)) return true
+      if (await spendReward(db, learnerId)) return true
       if (Date.now() >= deadline) return false
       await new Promise((r) => setTimeout(r, 250))
     }
   }
 
-  const renew = {
-    preValidation: ctx.requireLearner,
-    schema: { body: { type: 'object', properties: { timezone: TIMEZONE_FIELD } } },
-  }
-  const renewHandler = async (request: import('fastify').FastifyRequest) => {
-    const learner = request.learner!
-    try {
-      const day = await learnerDay(
-        ctx.db,
-        learner,
-        (request.body as { timezone?: unknown } | undefined)?.timezone,
-      )
-      if (verified) {
-        // a day at its maximum keeps the learner's reward for another day
-        if (!(await quotaStatus(ctx.db, limits, learner.id, day)).renewable)
-          return { msg: 'max count reached' }
-        if (!(await spendRewardSoon(learner.id))) {
-          request.log.warn({ learner: learner.id }, 'renewal without a confirmed reward')
-          return { msg: 'error' }
-        }
-      }
-      return { msg: await renewScoring(ctx.db, limits, learner.id, day) }
-    } catch (e) {
-      request.log.error({ err: e }, 'quota renewal failed')
-      return { msg: 'error' }
-    }
-  }
-  api.post('/RenewThrottle/', renew, renewHandler)
-  // the advertisement test page sends the path without its trailing slash
-  api.post('/RenewThrottle', renew, renewHandler)
+  await signedIn(api, (learner) => {
+    learner.post(
+      '/FeedbackSubmit/',
+      { schema: { body: API.FeedbackSubmit.request } },
+      async (request, reply) => {
+        const text = request.body.feedback
+        if (!text.trim()) return reply.code(400).send({ error_msg: '建议内容不能为空' })
+        await saveFeedback(db, request.learner!.id, text)
+        return {}
+      },
+    )
 
-  // The profile page's "remaining scored readings today"
-  api.get('/ScoringQuotaStatus/', { preValidation: ctx.requireLearner }, async (request) => {
-    const learner = request.learner!
-    // a status read never starts a day: it reads the day the uploads are counted on
-    const day = await currentQuotaDay(ctx.db, learner.id, learner.timezone)
-    const st = await quotaStatus(ctx.db, limits, learner.id, day)
-    return {
-      used: st.used,
-      allowance: st.allowance,
-      remaining: st.remaining,
-      daily_max: limits.dailyMax,
-      renewable: st.renewable,
-      reward_verification: verified,
-    }
+    // the advertisement test page sends the path without its trailing slash
+    for (const url of ['/RenewThrottle/', '/RenewThrottle'])
+      learner.post(
+        url,
+        { schema: { body: API.RenewThrottle.request } },
+        async (request): Promise<RenewThrottleAnswer> => {
+          const learner = request.learner!
+          try {
+            // a call without a body counts the day in the zone seen last
+            const day = await learnerDay(db, learner, request.body?.timezone)
+            if (verified) {
+              // a day at its maximum keeps the learner's reward for another day
+              if (!(await quotaStatus(db, limits, learner.id, day)).renewable)
+                return { msg: 'max count reached' }
+              if (!(await spendRewardSoon(learner.id))) {
+                request.log.warn({ learner: learner.id }, 'renewal without a confirmed reward')
+                return { msg: 'error' }
+              }
+            }
+            return { msg: await renewScoring(db, limits, learner.id, day) }
+          } catch (e) {
+            request.log.error({ err: e }, 'quota renewal failed')
+            return { msg: 'error' }
+          }
+        },
+      )
+
+    // The profile page's "remaining scored readings today"
+    learner.get('/ScoringQuotaStatus/', async (request): Promise<ApiAnswer<'ScoringQuotaStatus'>> => {
+      const learner = request.learner!
+      // a status read never starts a day: it reads the day the uploads are counted on
+      const day = await currentQuotaDay(db, learner.id, learner.timezone)
+      const st = await quotaStatus(db, limits, learner.id, day)
+      return {
+        used: st.used,
+        allowance: st.allowance,
+        remaining: st.remaining,
+        daily_max: limits.dailyMax,
+        renewable: st.renewable,
+        reward_verification: verified,
+      }
+    })
   })
 
   // The ad network's signed reward callback (its address is set in the ad network's console).
@@ -113,9 +99,9 @@ const register: FeatureModule = async (api, ctx) => {
       // the app names the learner by the public id it was given at sign-in
       const publicId = Number(reward.userId || reward.customData)
       const id =
-        Number.isSafeInteger(publicId) && publicId > 0 ? await learnerIdByPublicId(ctx.db, publicId) : null
+        Number.isSafeInteger(publicId) && publicId > 0 ? await learnerIdByPublicId(db, publicId) : null
       if (id !== null) {
-        await recordReward(ctx.db, id, reward.transactionId)
+        await recordReward(db, id, reward.transactionId)
       }
       // an unknown learner (a deleted account) still answers 200: the network would only retry
       return {}
@@ -124,6 +110,4 @@ const register: FeatureModule = async (api, ctx) => {
       throw e
     }
   })
-}
-
-export default register
+})

@@ -1,4 +1,4 @@
-import type { FeatureModule } from '../context.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import accounts from './accounts.ts'
 import plans from './plans.ts'
 import feedback from './feedback.ts'
@@ -9,9 +9,10 @@ import scoring from './scoring.ts'
 import articles from './articles.ts'
 import staticAudio from './static-audio.ts'
 import sync from './sync.ts'
+import health from './health.ts'
 
-/** Modules mounted under /api (accounts first: it installs the scoring quota the others use). */
-export const apiModules: FeatureModule[] = [
+/** Mounted under /api; each names the services it needs, so their order here is free. */
+export const apiRoutes: FastifyPluginAsync[] = [
   accounts,
   plans,
   feedback,
@@ -21,7 +22,7 @@ export const apiModules: FeatureModule[] = [
   scoring,
   sync,
 ]
-/** Modules mounted under /functions (the article service). */
-export const functionModules: FeatureModule[] = [articles]
-/** Modules mounted at the root (the audio stores). */
-export const rootModules: FeatureModule[] = [staticAudio]
+/** Mounted under /functions (the article service). */
+export const functionRoutes: FastifyPluginAsync[] = [articles]
+/** Mounted at the root (the audio stores, the health check). */
+export const rootRoutes: FastifyPluginAsync[] = [health, staticAudio]

@@ -1,60 +1,31 @@
-import type { FeatureModule } from '../context.ts'
-import { ClipMaker, clipVoicesFromEnv } from '../audio/clips.ts'
-import { GeneratedClips } from '../audio/generated-clips.ts'
-import { configureVoices } from '../audio/synth.ts'
-import { ACCENT_TYPES, isAccentType, nextBatch } from '../practice/reading.ts'
-import { CONVERSATION_TOPICS, conversationsOf, isConversationTopic } from '../practice/conversations.ts'
+import { API, type ApiAnswer } from '@tavrin/contract'
+import { routeModule, signedIn } from './define.ts'
+import { nextBatch } from '../practice/reading.ts'
+import { conversationsOf } from '../practice/conversations.ts'
 
-/**
- * Speaking practice batches, the beginner conversations, and the making of every sample clip
- * the audio stores serve on first request.
- */
-const register: FeatureModule = async (api, ctx) => {
-  configureVoices(ctx.settings.env)
-  const generated = new GeneratedClips(ctx.db, ctx.stores, ctx.settings.clipStoreMaxBytes)
-  const clips = new ClipMaker(ctx.db, ctx.stores, clipVoicesFromEnv(ctx.settings.env), { generated })
-  ctx.generateClip.audio = (key, caller) => clips.audio(key, caller)
-  ctx.generateClip.dictionary = (key, caller) => clips.dictionary(key, caller)
-  ctx.generateClip.used = (store, key) => generated.used(store, key)
+/** Speaking practice batches and the beginner conversations. */
+export default routeModule('practice', ['database', 'auth'], async (api) => {
+  const { db } = api
 
-  api.get(
-    '/ReadingPracticeFetch/',
-    {
-      preValidation: ctx.requireLearner,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['accent_type'],
-          properties: { accent_type: { type: 'string', enum: [...ACCENT_TYPES] } },
-        },
+  await signedIn(api, (learner) => {
+    learner.get(
+      '/ReadingPracticeFetch/',
+      {
+        schema: { querystring: API.ReadingPracticeFetch.request },
       },
-    },
-    async (request) => {
-      const { accent_type } = request.query as { accent_type: string }
-      if (!isAccentType(accent_type))
-        throw Object.assign(new Error('accent_type 不正确'), { statusCode: 400 })
-      return { sentence_info_list: await nextBatch(ctx.db, request.learner!.id, accent_type) }
-    },
-  )
+      async (request): Promise<ApiAnswer<'ReadingPracticeFetch'>> => {
+        const { accent_type } = request.query
+        return { sentence_info_list: await nextBatch(db, request.learner!.id, accent_type) }
+      },
+    )
+  })
 
   api.get(
     '/BeginnerSentenceFetch/',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['conversation_type'],
-          properties: { conversation_type: { type: 'string', enum: [...CONVERSATION_TOPICS] } },
-        },
-      },
-    },
-    async (request) => {
-      const { conversation_type } = request.query as { conversation_type: string }
-      if (!isConversationTopic(conversation_type))
-        throw Object.assign(new Error('conversation_type 不正确'), { statusCode: 400 })
+    { schema: { querystring: API.BeginnerSentenceFetch.request } },
+    async (request): Promise<ApiAnswer<'BeginnerSentenceFetch'>> => {
+      const { conversation_type } = request.query
       return { conversation_list: conversationsOf(conversation_type) }
     },
   )
-}
-
-export default register
+})

@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext, FeatureModule } from '../context.ts'
-import { engineFromSettings } from '../scoring/setup.ts'
+import { isMap } from '@tavrin/contract'
+import { signedInRoutes } from './define.ts'
 import { AudioInputError } from '../scoring/wav.ts'
-import { WavDecoder } from '../scoring/wav-decoder.ts'
 import { RecogniserError } from '../scoring/pool.ts'
 import { splitWords } from '../scoring/lexicon.ts'
 import { parseLevel } from '../scoring/levels.ts'
@@ -10,13 +9,11 @@ import { scoreSentence } from '../scoring/sentence.ts'
 import { judgeSpokenWord, parseTranscriptions, scoreWord } from '../scoring/word.ts'
 import { checkSentence } from '../scoring/check.ts'
 import { referenceFor } from '../scoring/reference.ts'
-import { ServiceZhRecogniser, SoundAlikeZhRecogniser, type ZhRecogniser } from '../scoring/zh.ts'
 import { getSentence, lookupTranscriptions } from '../content/repo.ts'
 import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
 import { beginnerSentence } from '../practice/conversations.ts'
-import { settingHelpers } from '../settings.ts'
-import { refuseControlCharacters } from '../lib/text.ts'
+import { refuseControlCharacters } from '../guards/text.ts'
 
 class BadUpload extends Error {}
 
@@ -76,159 +73,142 @@ async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
   }
 }
 
-/**
- * The scoring uploads and the reading-pitfall check. The recogniser runs in a pool of worker
- * processes that start on first use; until then nothing is loaded.
- */
-const register: FeatureModule = async (api, ctx: AppContext) => {
-  const { str } = settingHelpers
-  const env = ctx.settings.env
-  const engine = engineFromSettings(ctx.settings)
-  ctx.onClose.push(() => engine.close())
-  api.addHook('onListen', async () => {
-    // a listening server warms its workers so the first learner does not wait for model loading
-    if (!engine.availability())
-      engine.warm(1).catch((e) => api.log.warn({ err: e }, 'scoring workers did not start'))
-  })
-  const zhUrl = str(env, 'TAVRIN_ZH_ASR_URL')
-  const zh: ZhRecogniser = zhUrl
-    ? new ServiceZhRecogniser(zhUrl, str(env, 'TAVRIN_ZH_ASR_KEY'))
-    : new SoundAlikeZhRecogniser(engine)
+/** The scoring uploads and the reading-pitfall check, all a signed-in learner's. */
+export default signedInRoutes(
+  'scoring',
+  ['database', 'storage', 'limits', 'clips', 'scoring'],
+  async (api) => {
+    const { db, stores } = api
+    const { engine, zh } = api.scoring
+    const ready = () => api.scoring.ensureAvailable()
+    const readAudio = (file: Buffer, maxSeconds: number) => api.scoring.decode(file, maxSeconds)
 
-  const ready = () => {
-    const why = engine.availability()
-    if (why) throw new RecogniserError(why, 'unavailable')
-  }
-
-  /** Written UK and US transcriptions of the words, for readings the American dictionary lacks. */
-  async function variantsFor(words: string[]): Promise<(w: string) => string[]> {
-    const found = new Map<string, string[]>()
-    await Promise.all(
-      [...new Set(words.map((w) => w.toLowerCase()))].slice(0, 80).map(async (w) => {
-        try {
-          const t = await lookupTranscriptions(ctx.db, w)
-          found.set(w, [...t.uk, ...t.us])
-        } catch {
-          found.set(w, [])
-        }
-      }),
-    )
-    return (w) => found.get(w.toLowerCase()) ?? []
-  }
-
-  const guard = { preHandler: ctx.requireLearner }
-  const decoder = new WavDecoder()
-  ctx.onClose.push(() => decoder.close())
-  const readAudio = (file: Buffer, maxSeconds: number) =>
-    decoder.decode(file, { minSeconds: 0.25, maxSeconds })
-  /**
-   * Charges the learner's day once an upload has been read and found fit for scoring, so a
-   * refused file costs nothing; false when the day is used up (the 429 is sent).
-   */
-  const charge = (request: FastifyRequest, reply: FastifyReply) => ctx.quota.consume(request, reply)
-
-  api.post('/SentenceAudio/', guard, async (request, reply) => {
-    return answer(reply, async () => {
-      const up = await readUpload(request, 'sentence_audio_file')
-      const sentence = (up.fields.sentence ?? '').trim()
-      const words = splitWords(sentence)
-      if (!words.length) throw new BadUpload('缺少要评分的句子（sentence）')
-      if (words.length > 60 || sentence.length > 600) throw new BadUpload('句子太长了，最多 60 个单词')
-      const pcm = await readAudio(up.file!, 16)
-      ready()
-      if (!(await charge(request, reply))) return ANSWERED
-      const ssid = (up.fields.ssid ?? '').trim()
-      const record =
-        ssid && /^[A-Za-z0-9_-]{1,100}$/.test(ssid) ? await getSentence(ctx.db, ssid).catch(() => null) : null
-      const voice = record ? voiceFor(record.accent, record.gender) : 'us_male'
-      const variants = await variantsFor(words.map((w) => w.washed_word))
-      return scoreSentence(
-        engine,
-        pcm.samples,
-        words,
-        parseLevel(up.fields.marking_level),
-        () =>
-          referenceFor(
-            engine,
-            { db: ctx.db, audio: ctx.stores.audio, generateClip: ctx.generateClip.audio },
-            sentence,
-            words,
-            record && record.en_sentence.trim() === sentence ? ssid : '',
-            voice,
-          ),
-        variants,
+    /** Written UK and US transcriptions of the words, for readings the American dictionary lacks. */
+    async function variantsFor(words: string[]): Promise<(w: string) => string[]> {
+      const found = new Map<string, string[]>()
+      await Promise.all(
+        [...new Set(words.map((w) => w.toLowerCase()))].slice(0, 80).map(async (w) => {
+          try {
+            const t = await lookupTranscriptions(db, w)
+            found.set(w, [...t.uk, ...t.us])
+          } catch {
+            found.set(w, [])
+          }
+        }),
       )
-    })
-  })
+      return (w) => found.get(w.toLowerCase()) ?? []
+    }
 
-  api.post('/AudioUpload/', guard, async (request, reply) => {
-    return answer(reply, async () => {
-      const up = await readUpload(request, 'word_audio_file')
-      const word = (up.fields.word ?? '').trim()
-      if (!word || word.length > 60) throw new BadUpload('缺少要评分的单词（word）')
-      const pcm = await readAudio(up.file!, 6)
-      ready()
-      if (!(await charge(request, reply))) return ANSWERED
-      let transcriptions = parseTranscriptions(up.fields.phonetic_symbol)
-      if (!transcriptions.length) {
-        const t = await lookupTranscriptions(ctx.db, word).catch(() => ({ uk: [], us: [] }))
-        transcriptions = up.fields.symbol_type === 'uk_symbols' ? t.uk : t.us
-      }
-      return scoreWord(engine, pcm.samples, word, transcriptions, parseLevel(up.fields.marking_level))
-    })
-  })
+    /**
+     * Charges the learner's day once an upload has been read and found fit for scoring, so a
+     * refused file costs nothing; false when the day is used up (the 429 is sent).
+     */
+    const charge = (request: FastifyRequest, reply: FastifyReply) => api.quota.consume(request, reply)
 
-  api.post('/WordTestingChinese/', guard, async (request, reply) => {
-    return answer(reply, async () => {
-      const up = await readUpload(request, 'word_audio_file')
-      const expected = (up.fields.backup_translation ?? '').trim()
-      if (!expected || expected.length > 60) throw new BadUpload('缺少要检查的英文单词（backup_translation）')
-      const pcm = await readAudio(up.file!, 9)
-      ready()
-      if (!(await charge(request, reply))) return ANSWERED
-      return { text: (await judgeSpokenWord(engine, pcm.samples, expected)) ? expected : '' }
+    api.post('/SentenceAudio/', async (request, reply) => {
+      return answer(reply, async () => {
+        const up = await readUpload(request, 'sentence_audio_file')
+        const sentence = (up.fields.sentence ?? '').trim()
+        const words = splitWords(sentence)
+        if (!words.length) throw new BadUpload('缺少要评分的句子（sentence）')
+        if (words.length > 60 || sentence.length > 600) throw new BadUpload('句子太长了，最多 60 个单词')
+        const pcm = await readAudio(up.file!, 16)
+        ready()
+        if (!(await charge(request, reply))) return ANSWERED
+        const ssid = (up.fields.ssid ?? '').trim()
+        const record =
+          ssid && /^[A-Za-z0-9_-]{1,100}$/.test(ssid) ? await getSentence(db, ssid).catch(() => null) : null
+        const voice = record ? voiceFor(record.accent, record.gender) : 'us_male'
+        const variants = await variantsFor(words.map((w) => w.washed_word))
+        return scoreSentence(
+          engine,
+          pcm.samples,
+          words,
+          parseLevel(up.fields.marking_level),
+          () =>
+            referenceFor(
+              engine,
+              { db, audio: stores.audio, generateClip: api.generateClip.audio },
+              sentence,
+              words,
+              record && record.en_sentence.trim() === sentence ? ssid : '',
+              voice,
+            ),
+          variants,
+        )
+      })
     })
-  })
 
-  api.post('/WordTestingEnglish/', guard, async (request, reply) => {
-    return answer(reply, async () => {
-      const up = await readUpload(request, 'word_audio_file')
-      const expected = (up.fields.backup_translation ?? '').trim()
-      if (!expected || expected.length > 200) throw new BadUpload('缺少单词的中文释义（backup_translation）')
-      const pcm = await readAudio(up.file!, 9)
-      if (!zhUrl) ready()
-      if (!(await charge(request, reply))) return ANSWERED
-      try {
-        return { text: await zh.judge(pcm.samples, expected) }
-      } catch (e) {
-        if (e instanceof RecogniserError) throw e
-        throw new RecogniserError(`Mandarin recogniser failed: ${(e as Error).message}`, 'failed')
-      }
+    api.post('/AudioUpload/', async (request, reply) => {
+      return answer(reply, async () => {
+        const up = await readUpload(request, 'word_audio_file')
+        const word = (up.fields.word ?? '').trim()
+        if (!word || word.length > 60) throw new BadUpload('缺少要评分的单词（word）')
+        const pcm = await readAudio(up.file!, 6)
+        ready()
+        if (!(await charge(request, reply))) return ANSWERED
+        let transcriptions = parseTranscriptions(up.fields.phonetic_symbol)
+        if (!transcriptions.length) {
+          const t = await lookupTranscriptions(db, word).catch(() => ({ uk: [], us: [] }))
+          transcriptions = up.fields.symbol_type === 'uk_symbols' ? t.uk : t.us
+        }
+        return scoreWord(engine, pcm.samples, word, transcriptions, parseLevel(up.fields.marking_level))
+      })
     })
-  })
 
-  api.post('/SentenceAudioCheck/', guard, async (request, reply) => {
-    return answer(reply, async () => {
-      const up = await readUpload(request, 'audio_file')
-      const id = (up.fields.sentence_id ?? '').trim()
-      if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new BadUpload('缺少句子编号（sentence_id）')
-      const record = await getSentence(ctx.db, id)
-      // the beginner conversations' sentences are not example sentences of the content
-      const beginner = beginnerSentence(id)
-      const text = record?.en_sentence ?? (beginner?.language === 'en' ? beginner.text : '')
-      if (!text) throw new BadUpload('没有这个句子')
-      const pcm = await readAudio(up.file!, 13)
-      ready()
-      if (!(await charge(request, reply))) return ANSWERED
-      const words = splitWords(text)
-      return checkSentence(engine, pcm.samples, text, await variantsFor(words.map((w) => w.washed_word)))
+    api.post('/WordTestingChinese/', async (request, reply) => {
+      return answer(reply, async () => {
+        const up = await readUpload(request, 'word_audio_file')
+        const expected = (up.fields.backup_translation ?? '').trim()
+        if (!expected || expected.length > 60)
+          throw new BadUpload('缺少要检查的英文单词（backup_translation）')
+        const pcm = await readAudio(up.file!, 9)
+        ready()
+        if (!(await charge(request, reply))) return ANSWERED
+        return { text: (await judgeSpokenWord(engine, pcm.samples, expected)) ? expected : '' }
+      })
     })
-  })
 
-  api.post('/FetchCustomizedFeedback/', guard, async (request, reply) => {
-    const body = request.body as { submitted_sentence?: unknown } | undefined
-    const answer = customizedFeedback(body?.submitted_sentence)
-    return 'error_msg' in answer ? reply.code(400).send(answer) : answer
-  })
-}
-export default register
+    api.post('/WordTestingEnglish/', async (request, reply) => {
+      return answer(reply, async () => {
+        const up = await readUpload(request, 'word_audio_file')
+        const expected = (up.fields.backup_translation ?? '').trim()
+        if (!expected || expected.length > 200)
+          throw new BadUpload('缺少单词的中文释义（backup_translation）')
+        const pcm = await readAudio(up.file!, 9)
+        if (!api.scoring.zhIsService) ready()
+        if (!(await charge(request, reply))) return ANSWERED
+        try {
+          return { text: await zh.judge(pcm.samples, expected) }
+        } catch (e) {
+          if (e instanceof RecogniserError) throw e
+          throw new RecogniserError(`Mandarin recogniser failed: ${(e as Error).message}`, 'failed')
+        }
+      })
+    })
+
+    api.post('/SentenceAudioCheck/', async (request, reply) => {
+      return answer(reply, async () => {
+        const up = await readUpload(request, 'audio_file')
+        const id = (up.fields.sentence_id ?? '').trim()
+        if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new BadUpload('缺少句子编号（sentence_id）')
+        const record = await getSentence(db, id)
+        // the beginner conversations' sentences are not example sentences of the content
+        const beginner = beginnerSentence(id)
+        const text = record?.en_sentence ?? (beginner?.language === 'en' ? beginner.text : '')
+        if (!text) throw new BadUpload('没有这个句子')
+        const pcm = await readAudio(up.file!, 13)
+        ready()
+        if (!(await charge(request, reply))) return ANSWERED
+        const words = splitWords(text)
+        return checkSentence(engine, pcm.samples, text, await variantsFor(words.map((w) => w.washed_word)))
+      })
+    })
+
+    api.post('/FetchCustomizedFeedback/', async (request, reply) => {
+      // the check answers its own 400s in Chinese, so the body is read here, not by a schema
+      const answer = customizedFeedback(isMap(request.body) ? request.body.submitted_sentence : undefined)
+      return 'error_msg' in answer ? reply.code(400).send(answer) : answer
+    })
+  },
+)

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Readable } from 'node:stream'
-import type { FeatureModule } from '../context.ts'
+import { routeModule } from './define.ts'
 import { safeKey, type BlobStore } from '../storage/index.ts'
-import { accountSettings } from '../accounts/settings.ts'
+import type { ClipSource } from '../plugins/clips.ts'
 import { QueueFull } from '../audio/fair-queue.ts'
 
 const AUDIO_TYPES: Record<string, string> = {
@@ -87,23 +87,24 @@ export function sendBlob(
 const NOT_FOUND = { error_msg: '没有这个音频' }
 
 /** The audio object store and the dictionary sound store, from the storage interface. */
-const register: FeatureModule = async (app, ctx) => {
-  const maxAge = accountSettings(ctx.settings).audioMaxAgeSeconds
+export default routeModule('static-audio', ['settings', 'storage', 'clips'], async (app) => {
+  const maxAge = app.settings.accounts.audioMaxAgeSeconds
 
   const serve =
     (
       name: 'audio' | 'dictionary',
       store: BlobStore,
-      generate: () => ((key: string, caller?: string) => Promise<Buffer | null>) | undefined,
+      // looked up per request: a test may stand in for the synthesis
+      generate: () => ClipSource['audio'] | undefined,
     ) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const raw = (request.params as { '*': string })['*']
+    async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const raw = request.params['*']
       const key = safeKey(raw)
       const type = key ? AUDIO_TYPES[extensionOf(key)] : undefined
       if (!key || !type) return reply.code(404).send(NOT_FOUND)
       const stat = await store.stat(key)
       if (stat) {
-        ctx.generateClip.used?.(name, key).catch((e) => request.log.warn({ err: e }, 'clip use not noted'))
+        app.generateClip.used(name, key).catch((e) => request.log.warn({ err: e }, 'clip use not noted'))
         return sendBlob(request, reply, { ...stat, open: (r) => store.read(key, r) }, type, maxAge)
       }
       const make = generate()
@@ -141,12 +142,10 @@ const register: FeatureModule = async (app, ctx) => {
   })
   app.get(
     '/audio/*',
-    serve('audio', ctx.stores.audio, () => ctx.generateClip.audio),
+    serve('audio', app.stores.audio, () => app.generateClip.audio),
   )
   app.get(
     '/dictionary/static/sounds/oxford/*',
-    serve('dictionary', ctx.stores.dictionary, () => ctx.generateClip.dictionary),
+    serve('dictionary', app.stores.dictionary, () => app.generateClip.dictionary),
   )
-}
-
-export default register
+})

@@ -1,17 +1,27 @@
 import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
-import type { FeatureModule } from '../context.ts'
+import Type from 'typebox'
+import {
+  API,
+  type ApiAnswer,
+  MAX_PULL_LIMIT,
+  MAX_PUSH_BYTES,
+  MAX_PUSH_CHANGES,
+  SyncPushBody,
+} from '@tavrin/contract'
+import { signedInRoutes } from './define.ts'
 import { pullChanges, pushChanges, syncStatus, UnknownRevision, type PushChange } from '../sync/service.ts'
 
-/** most changes in one push; a first push of a large store comes as many such batches */
-export const MAX_PUSH_CHANGES = 1000
-/** most decoded bytes in one push */
-export const MAX_PUSH_BYTES = 4 * 1024 * 1024
 const MAX_VALUE_CHARS = 512 * 1024
-const PULL_LIMIT = 1000
 
-const DEVICE = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' }
-const REVISION = { type: 'integer', minimum: 0 }
+/**
+ * The contract's push with its changes read here, one by one, as the compressed ones are: a
+ * batch with a bad change is refused whole, in the sync's own words.
+ */
+const PushBody = Type.Object({
+  ...SyncPushBody.properties,
+  changes: Type.Optional(Type.Array(Type.Unknown(), { maxItems: MAX_PUSH_CHANGES })),
+})
 
 class BadBatch extends Error {}
 
@@ -61,35 +71,19 @@ const staleRevision = (reply: FastifyReply) =>
  * Progress kept for the learner's other devices: push the store's changed items, pull what
  * changed since a revision, and a status answer. Signed-in only; everything is per learner.
  */
-const register: FeatureModule = async (api, ctx) => {
+export default signedInRoutes('sync', ['database'], async (api) => {
+  const { db, dbKind } = api
   api.post(
     '/SyncPush/',
     {
       // the values are the learner's own stored data, kept byte for byte
       config: { keepsControlCharacters: true },
-      preValidation: ctx.requireLearner,
       // compressed batches are far smaller; this bounds the JSON of uncompressed ones
       bodyLimit: MAX_PUSH_BYTES + 64 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['device'],
-          properties: {
-            device: DEVICE,
-            base_rev: REVISION,
-            changes: { type: 'array', maxItems: MAX_PUSH_CHANGES },
-            changes_gz: { type: 'string', maxLength: MAX_PUSH_BYTES * 2 },
-          },
-        },
-      },
+      schema: { body: PushBody },
     },
     async (request, reply) => {
-      const body = request.body as {
-        device: string
-        base_rev?: number
-        changes?: unknown
-        changes_gz?: string
-      }
+      const { body } = request
       if (body.changes === undefined && body.changes_gz === undefined) {
         return reply.code(400).send({ error_msg: '没有要同步的内容' })
       }
@@ -101,7 +95,7 @@ const register: FeatureModule = async (api, ctx) => {
         throw e
       }
       try {
-        return await pushChanges(ctx.db, ctx.dbKind, request.learner!.id, body.device, changes, body.base_rev)
+        return await pushChanges(db, dbKind, request.learner!.id, body.device, changes, body.base_rev)
       } catch (e) {
         if (e instanceof UnknownRevision) return staleRevision(reply)
         throw e
@@ -112,23 +106,12 @@ const register: FeatureModule = async (api, ctx) => {
   api.get(
     '/SyncPull/',
     {
-      preValidation: ctx.requireLearner,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['device'],
-          properties: {
-            device: DEVICE,
-            since: REVISION,
-            limit: { type: 'integer', minimum: 1, maximum: PULL_LIMIT },
-          },
-        },
-      },
+      schema: { querystring: API.SyncPull.request },
     },
     async (request, reply) => {
-      const q = request.query as { device: string; since?: number; limit?: number }
+      const q = request.query
       try {
-        return await pullChanges(ctx.db, request.learner!.id, q.device, q.since ?? 0, q.limit ?? PULL_LIMIT)
+        return await pullChanges(db, request.learner!.id, q.device, q.since ?? 0, q.limit ?? MAX_PULL_LIMIT)
       } catch (e) {
         if (e instanceof UnknownRevision) return staleRevision(reply)
         throw e
@@ -136,9 +119,7 @@ const register: FeatureModule = async (api, ctx) => {
     },
   )
 
-  api.get('/SyncStatus/', { preValidation: ctx.requireLearner }, async (request) =>
-    syncStatus(ctx.db, request.learner!.id),
+  api.get('/SyncStatus/', async (request): Promise<ApiAnswer<'SyncStatus'>> =>
+    syncStatus(db, request.learner!.id),
   )
-}
-
-export default register
+})

@@ -1,20 +1,12 @@
 import type { FastifyReply } from 'fastify'
-import { sql } from 'kysely'
-import type { AppContext, FeatureModule } from '../context.ts'
-import {
-  buildContent,
-  contentChecksum,
-  extendLexiconFromSources,
-  FIXTURE_WARNING,
-  storedBuild,
-} from '../content/build.ts'
-import { contentSettings } from '../content/settings.ts'
+import { signedInRoutes } from './define.ts'
 import { getWordEntries, lemmaOf } from '../content/repo.ts'
 import { fetchWordsTodayText, type FetchInput } from '../content/daily.ts'
 import { suggestBooks, TEST_BANDS } from '../content/books.ts'
 import { knownRanges, readBandResults, saveVocabularyTest } from '../content/placement.ts'
-import { loadLexicon } from '../hints/index.ts'
+import { isMap, wireFromHoursEast, type ApiAnswer } from '@tavrin/contract'
 import { hoursEastFromClient, rememberTimezone } from '../accounts/timezone.ts'
+import { booksWithWords } from '../plans/repository.ts'
 
 class BadRequest extends Error {
   statusCode = 400
@@ -29,19 +21,27 @@ function wordList(v: unknown, name: string): string[] {
   return v.filter((w): w is string => typeof w === 'string' && w.length > 0 && w.length <= 100)
 }
 
+/** The words the learner judged, each as the daily plan reads it. */
+function learnedWords(v: unknown): FetchInput['learned_words'] {
+  if (v === undefined || v === null || v === '') return {}
+  if (!isMap(v)) throw new BadRequest('learned_words 必须是单词表')
+  const entries = Object.entries(v)
+  if (entries.length > MAX_LIST) throw new BadRequest(`learned_words 最多 ${MAX_LIST} 个单词`)
+  const out: FetchInput['learned_words'] = {}
+  for (const [word, e] of entries) {
+    const r = isMap(e) ? e : {}
+    out[word] = {
+      ...(typeof r.word === 'string' ? { word: r.word } : {}),
+      ...(r.total_learned_times !== undefined ? { total_learned_times: Number(r.total_learned_times) } : {}),
+    }
+  }
+  return out
+}
+
 /** `defaultTimezone`: the zone to count the day in when the call names none (client sign). */
 function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const learned = b.learned_words
-  if (
-    learned !== undefined &&
-    learned !== null &&
-    learned !== '' &&
-    (typeof learned !== 'object' || Array.isArray(learned))
-  )
-    throw new BadRequest('learned_words 必须是单词表')
-  const learnedMap = (learned && typeof learned === 'object' ? learned : {}) as FetchInput['learned_words']
-  if (Object.keys(learnedMap).length > MAX_LIST) throw new BadRequest(`learned_words 最多 ${MAX_LIST} 个单词`)
+  const b = isMap(body) ? body : {}
+  const learnedMap = learnedWords(b.learned_words)
   const num = (v: unknown, name: string, lo: number, hi: number, fallback: number) => {
     if (v === undefined || v === null || v === '') return fallback
     const n = Number(v)
@@ -60,50 +60,12 @@ function fetchInput(body: unknown, defaultTimezone: number): FetchInput {
 const noResult = (reply: FastifyReply) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify('no result'))
 
-/**
- * Several API processes starting on one PostgreSQL database would each build the content: the
- * first builds while the others wait, then find it built.
- */
-async function underContentLock(ctx: AppContext, work: () => Promise<void>): Promise<void> {
-  if (ctx.dbKind !== 'postgres') return work()
-  await ctx.db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
-    try {
-      await work()
-    } finally {
-      await sql`select pg_advisory_unlock(hashtext('tavrin-content:' || current_schema()))`.execute(conn)
-    }
-  })
-}
+/** Word look-ups, the daily words, and the vocabulary test. */
+export default signedInRoutes('words', ['database', 'content'], async (api) => {
+  const { db } = api
 
-const register: FeatureModule = async (api, ctx) => {
-  const { db } = ctx
-  const cs = contentSettings(ctx.settings)
-
-  // Content is built on the first start, and again when its sources, its limit or the code that
-  // shapes it changed (the snapshot makes that fast); `npm run content` rebuilds it by hand.
-  api.addHook('onReady', () => underContentLock(ctx, buildOrLoad))
-  async function buildOrLoad() {
-    const opts = { db, dataDir: cs.dataDir, limit: cs.limit, allowDownload: cs.allowDownload }
-    const stored = await storedBuild(db)
-    if (stored && stored.checksum === (await contentChecksum(opts))) {
-      await loadLexicon(db)
-      await extendLexiconFromSources(cs.dataDir)
-      if (stored.fixture) api.log.warn(`[content] ${FIXTURE_WARNING}`)
-      return
-    }
-    // the build leaves the hint engine with its full lexicon
-    const log = (m: string) =>
-      m === FIXTURE_WARNING ? api.log.warn(`[content] ${m}`) : api.log.info(`[content] ${m}`)
-    const { text, report } = await buildContent({ ...opts, snapshotDir: cs.snapshotDir, log })
-    for (const line of text.split('\n')) api.log.info(line)
-    if (Object.values(report.origin).includes('fixture')) api.log.warn(`[content] ${FIXTURE_WARNING}`)
-  }
-
-  const auth = { preHandler: ctx.requireLearner }
-
-  api.get('/WordSearch/', auth, async (request, reply) => {
-    const q = (request.query as Record<string, unknown>).word
+  api.get('/WordSearch/', async (request, reply) => {
+    const q = isMap(request.query) ? request.query.word : undefined
     const text = typeof q === 'string' ? q.trim() : ''
     if (!text || text.length > 100) return noResult(reply)
     let found = (await getWordEntries(db, [text])).get(text)
@@ -117,8 +79,8 @@ const register: FeatureModule = async (api, ctx) => {
 
   // words_list travels as the JSON text of the list in one query parameter (a repeated
   // parameter is taken as the list too)
-  api.get('/FetchWordsListDetail/', auth, async (request) => {
-    const raw = (request.query as Record<string, unknown>).words_list
+  api.get('/FetchWordsListDetail/', async (request) => {
+    const raw = isMap(request.query) ? request.query.words_list : undefined
     let list: unknown = raw
     if (typeof raw === 'string') {
       try {
@@ -137,11 +99,11 @@ const register: FeatureModule = async (api, ctx) => {
     return { fetched_words }
   })
 
-  api.post('/FetchWordsToday/', auth, async (request, reply) => {
+  api.post('/FetchWordsToday/', async (request, reply) => {
     const learner = request.learner!
-    const input = fetchInput(request.body, learner.timezone ? -learner.timezone : 0)
+    const input = fetchInput(request.body, wireFromHoursEast(learner.timezone))
     // class figures and the scoring quota count the learner's day in the zone seen last
-    const east = hoursEastFromClient((request.body as Record<string, unknown> | null)?.timezone)
+    const east = hoursEastFromClient(isMap(request.body) ? request.body.timezone : undefined)
     if (east !== null && east !== learner.timezone) {
       await rememberTimezone(db, learner.id, east)
       learner.timezone = east
@@ -150,13 +112,13 @@ const register: FeatureModule = async (api, ctx) => {
     return reply.type('application/json; charset=utf-8').send(text)
   })
 
-  api.get('/FetchTestingWordInfo/', auth, async () => ({
+  api.get('/FetchTestingWordInfo/', async (): Promise<ApiAnswer<'FetchTestingWordInfo'>> => ({
     testing_word_info: TEST_BANDS,
     total_word_range: 20000,
   }))
 
-  api.post('/GetSuggestedBook/', auth, async (request) => {
-    const b = (request.body ?? {}) as Record<string, unknown>
+  api.post('/GetSuggestedBook/', async (request): Promise<ApiAnswer<'GetSuggestedBook'>> => {
+    const b = isMap(request.body) ? request.body : {}
     const v = Number(b.vocabulary_amount)
     if (
       b.vocabulary_amount === undefined ||
@@ -169,8 +131,6 @@ const register: FeatureModule = async (api, ctx) => {
     // the per-band results are our app's own addition: they place the learner's next new book
     const bands = readBandResults(b.band_results)
     await saveVocabularyTest(db, request.learner!.id, Math.floor(v), bands ? knownRanges(bands) : [])
-    const rows = await db.selectFrom('word_book').select(['name']).where('word_count', '>', 0).execute()
-    return { recommondation_book: suggestBooks(v, new Set(rows.map((r) => r.name))) }
+    return { recommondation_book: suggestBooks(v, await booksWithWords(db)) }
   })
-}
-export default register
+})

@@ -1,7 +1,7 @@
 // Phone-level forced alignment and the confusion decode, on one worker session.
 import { CONFUSIONS, isVoicingPair, PHONES, phoneWord } from './phones.ts'
 import { NATS_PER_UNIT, type Decoded, type RecogniserSession } from './pool.ts'
-import { frameLevels, HOP } from './prosody.ts'
+import type { Trimmed } from './signal.ts'
 
 export interface WordPlan {
   /** readings allowed for the word (lists of phones) */
@@ -189,49 +189,32 @@ export async function alignPhones(session: RecogniserSession, plans: WordPlan[])
   }
 }
 
-/**
- * The recording without its leading and trailing silence (every frame costs the recogniser the
- * same, speech or not), keeping 0.2 s either side; offset is in frames.
- */
-export function trimSilence(samples: Int16Array): { samples: Int16Array; offset: number } {
-  const db = frameLevels(samples)
-  if (!db.length) return { samples, offset: 0 }
-  const peak = db.reduce((a, b) => Math.max(a, b), 0)
-  const floor = peak - 35
-  let first = db.findIndex((v) => v >= floor)
-  let last = db.length - 1
-  while (last > 0 && db[last] < floor) last--
-  if (first < 0) return { samples, offset: 0 }
-  first = Math.max(0, first - 20)
-  last = Math.min(db.length - 1, last + 20)
-  const end = last === db.length - 1 ? samples.length : (last + 1) * HOP + 240
-  return { samples: samples.subarray(first * HOP, Math.min(samples.length, end)), offset: first }
-}
-
-/** Sets the (trimmed) audio on the session and aligns it; times come back in frames of the whole recording. */
-export async function alignAudio(
-  session: RecogniserSession,
-  samples: Int16Array,
-  plans: WordPlan[],
-): Promise<Alignment | null> {
-  const { samples: trimmed, offset } = trimSilence(samples)
-  await session.setAudio(trimmed)
-  const al = await alignPhones(session, plans)
-  if (!al || !offset) return al
-  for (const p of al.phones) {
-    p.sf += offset
-    p.ef += offset
-  }
-  for (const w of al.words) {
-    w.sf += offset
-    w.ef += offset
-  }
+/** An alignment of part of a recording, in times of the whole recording. */
+export function shiftAlignment(al: Alignment, offset: number): Alignment {
+  if (!offset) return al
+  const shift = (p: PhoneScore): PhoneScore => ({ ...p, sf: p.sf + offset, ef: p.ef + offset })
+  // a word's phones are the utterance's phone records themselves, and stay so
+  const moved = new Map(al.phones.map((p) => [p, shift(p)]))
+  const move = (p: PhoneScore) => moved.get(p) ?? shift(p)
   return {
     ...al,
+    phones: al.phones.map(move),
+    words: al.words.map((w) => ({ ...w, sf: w.sf + offset, ef: w.ef + offset, phones: w.phones.map(move) })),
     frames: al.frames + offset,
     speechStart: al.speechStart + offset,
     speechEnd: al.speechEnd + offset,
   }
+}
+
+/** Sets a recording's speech on the session and aligns it; times come back in frames of the whole recording. */
+export async function alignRecording(
+  session: RecogniserSession,
+  audio: Trimmed,
+  plans: WordPlan[],
+): Promise<Alignment | null> {
+  await session.setAudio(audio.samples)
+  const al = await alignPhones(session, plans)
+  return al && shiftAlignment(al, audio.offset)
 }
 
 export type { Decoded }

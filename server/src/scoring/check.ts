@@ -1,8 +1,9 @@
 // What was heard in a conversation sentence, with a short Chinese comment; no score.
 import type { Engine } from './engine.ts'
 import { splitWords } from './lexicon.ts'
-import { checkSignal, MSG_NOISY, MSG_SILENT } from './sentence.ts'
-import { loadScoringModel, phoneAndWordScores } from './model.ts'
+import { checkSignal, MSG_NOISY, MSG_SILENT, trimSilence } from './signal.ts'
+import { loadScoringModel, passesGate, phoneAndWordScores } from './model.ts'
+import { frameLevels } from './prosody.ts'
 import { alignAndRecognizeTask } from './tasks.ts'
 
 export async function checkSentence(
@@ -11,15 +12,17 @@ export async function checkSentence(
   sentence: string,
   variants: (w: string) => string[],
 ): Promise<{ recog_sentence: string; message: string }> {
-  const signal = checkSignal(samples)
+  const levels = frameLevels(samples)
+  const signal = checkSignal(levels)
   if (signal === 'silent') return { recog_sentence: '', message: MSG_SILENT }
   if (signal === 'noisy') return { recog_sentence: '', message: MSG_NOISY }
   const words = splitWords(sentence)
   if (!words.length) return { recog_sentence: '', message: '这个句子没有可以朗读的单词。' }
   const plans = engine.plansFor(words, variants)
-  const { hyp, alignment } = await engine.run(alignAndRecognizeTask, { samples, plans }, 30000)
+  const audio = trimSilence(samples, levels)
+  const { hyp, alignment } = await engine.run(alignAndRecognizeTask, { audio, plans }, 30000)
   const model = loadScoringModel()
-  if (!alignment || alignment.uttLpf < model.gateLpf) {
+  if (!passesGate(alignment, model)) {
     return { recog_sentence: hyp, message: '好像没有读这个句子哦，请对照句子再读一遍吧。' }
   }
   const scores = phoneAndWordScores(

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import { Lexicon, splitWords, type TextWord } from './lexicon.ts'
+import { SAMPLE_RATE } from './wav.ts'
 import { RecogniserPool } from './pool.ts'
 import { ensureWorkerBinary, missingParts, modelPaths, type ModelPaths } from './native.ts'
 import type { Alignment, WordPlan } from './align.ts'
-import { analyse, type Frames } from './prosody.ts'
+import { frameFeatures, frameLevels, type Frames } from './prosody.ts'
+import { trimSilence } from './signal.ts'
 import { alignTask, type RecogniserTask } from './tasks.ts'
 
 /** Runs recogniser jobs somewhere else than this process (the scoring queue's workers). */
@@ -24,6 +26,7 @@ export interface EngineOptions {
   remote?: TaskRunner
 }
 
+/** A recording against a known text: how it aligned with the text's readings, and its frames. */
 export interface SpeechAnalysis {
   words: TextWord[]
   plans: WordPlan[]
@@ -31,6 +34,9 @@ export interface SpeechAnalysis {
   frames: Frames
   seconds: number
 }
+
+/** An analysis whose recording aligned with its text, as the stages after the gate take it. */
+export type AlignedSpeech = SpeechAnalysis & { alignment: Alignment }
 
 /**
  * The recogniser pool, the lexicon and the analysis of one recording against a known text.
@@ -95,15 +101,25 @@ export class Engine {
     })
   }
 
+  /**
+   * Aligns a recording with a text and measures its frames. `levels` are the recording's frame
+   * levels when the caller has measured them already (for its signal checks): trimming and the
+   * pitch track start from them instead of measuring again.
+   */
   async analyseSpeech(
     samples: Int16Array,
     text: string | TextWord[],
     extra?: (w: string) => string[],
+    levels: Float32Array = frameLevels(samples),
   ): Promise<SpeechAnalysis> {
     const words = typeof text === 'string' ? splitWords(text) : text
     const plans = this.plansFor(words, extra)
-    const alignment = plans.length ? await this.run(alignTask, { samples, plans }) : null
-    return { words, plans, alignment, frames: analyse(samples), seconds: samples.length / 16000 }
+    const aligning = plans.length
+      ? this.run(alignTask, { audio: trimSilence(samples, levels), plans })
+      : Promise.resolve(null)
+    // the pitch track is measured here while the recogniser works on the same recording
+    const frames = frameFeatures(samples, levels)
+    return { words, plans, alignment: await aligning, frames, seconds: samples.length / SAMPLE_RATE }
   }
 
   /** Loads the lexicon and starts workers, so the first request meets everything ready. */

@@ -3,7 +3,7 @@
 import type { Alignment, PhoneScore } from './align.ts'
 import { isVoicingPair, PHONES, VOWELS } from './phones.ts'
 import { wordProsody, type WordProsody } from './prosody.ts'
-import type { SpeechAnalysis } from './engine.ts'
+import type { AlignedSpeech, SpeechAnalysis } from './engine.ts'
 
 export const FUNCTION_WORDS = new Set(
   (
@@ -77,13 +77,24 @@ export function fitPhoneNorms(phones: Array<{ p: PhoneScore; score: number }>): 
 }
 
 /** A phone's measurements on the scale of well-said instances of the same phone. */
-function basis(p: PhoneScore, n: PhoneNorm, rate: number) {
+interface Scaled {
+  /** the forced fit */
+  forced: number
+  /** the fit against its confusion-set competitor */
+  confusion: number
+  /** the fit against free phones */
+  free: number
+  /** the length, relative to the phone's usual length at this speaker's rate */
+  length: number
+}
+type Measure = keyof Scaled
+
+function scaled(p: PhoneScore, n: PhoneNorm, rate: number): Scaled {
   return {
-    zl: clamp((p.lpf - n.lpf[0]) / n.lpf[1], -6, 4),
-    ze: clamp((p.ernGop - n.ern[0]) / n.ern[1], -6, 4),
-    zf: clamp((p.freeGop - n.free[0]) / n.free[1], -6, 4),
-    // relative to the phone's usual length at this speaker's rate
-    rd: clamp((Math.log(p.ef - p.sf + 1) - n.dur[0] - rate) / n.dur[1], -4, 4),
+    forced: clamp((p.lpf - n.lpf[0]) / n.lpf[1], -6, 4),
+    confusion: clamp((p.ernGop - n.ern[0]) / n.ern[1], -6, 4),
+    free: clamp((p.freeGop - n.free[0]) / n.free[1], -6, 4),
+    length: clamp((Math.log(p.ef - p.sf + 1) - n.dur[0] - rate) / n.dur[1], -4, 4),
   }
 }
 
@@ -101,14 +112,14 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
   const normOf = (p: PhoneScore) => norms[p.phone] ?? FALLBACK
   // the speaker's rate: how much longer than usual their phones are, on average
   const rate = mean(ps.map((p) => Math.log(p.ef - p.sf + 1) - normOf(p).dur[0]))
-  const b = ps.map((p) => basis(p, normOf(p), rate))
-  const uz = (k: 'zl' | 'ze' | 'zf' | 'rd') => mean(b.map((x) => x[k]))
+  const b = ps.map((p) => scaled(p, normOf(p), rate))
+  const uttMean = (k: Measure) => mean(b.map((x) => x[k]))
   const span = Math.max(0.05, (al.speechEnd - al.speechStart + 1) / 100)
   const utt = [
-    uz('zl'),
-    uz('ze'),
-    uz('zf'),
-    Math.min(...b.map((x) => x.zf)),
+    uttMean('forced'),
+    uttMean('confusion'),
+    uttMean('free'),
+    Math.min(...b.map((x) => x.free)),
     mean(ps.map((p) => (p.flagged ? 1 : 0))),
     mean(ps.map((p) => p.freeMatch)),
     mean(ps.map((p) => p.freeSil)),
@@ -123,8 +134,8 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
     const idx = w.phones.map((_, k) => start + k)
     start += w.phones.length
     const wb = idx.map((i) => b[i])
-    const m = (k: 'zl' | 'ze' | 'zf' | 'rd') => mean(wb.map((x) => x[k]))
-    const lo = (k: 'zl' | 'ze' | 'zf' | 'rd') => Math.min(...wb.map((x) => x[k]))
+    const m = (k: Measure) => mean(wb.map((x) => x[k]))
+    const lo = (k: Measure) => Math.min(...wb.map((x) => x[k]))
     return { idx, m, lo }
   })
   const phones = ps.map((p, i) => {
@@ -134,10 +145,10 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
     const next = i + 1 < ps.length ? b[i + 1] : null
     const n = normOf(p)
     return [
-      b[i].zl,
-      b[i].ze,
-      b[i].zf,
-      b[i].rd,
+      b[i].forced,
+      b[i].confusion,
+      b[i].free,
+      b[i].length,
       p.freeMatch,
       p.freeSil,
       p.flagged ? 1 : 0,
@@ -149,16 +160,16 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
       pos === 0 ? 1 : 0,
       pos === w.idx.length - 1 ? 1 : 0,
       w.idx.length,
-      prev ? prev.zf : 0,
-      prev ? prev.ze : 0,
-      prev ? prev.rd : 0,
-      next ? next.zf : 0,
-      next ? next.ze : 0,
-      next ? next.rd : 0,
-      w.m('zf'),
-      w.lo('zf'),
-      w.m('ze'),
-      w.m('zl'),
+      prev ? prev.free : 0,
+      prev ? prev.confusion : 0,
+      prev ? prev.length : 0,
+      next ? next.free : 0,
+      next ? next.confusion : 0,
+      next ? next.length : 0,
+      w.m('free'),
+      w.lo('free'),
+      w.m('confusion'),
+      w.m('forced'),
       FUNCTION_WORDS.has(words[p.wi]?.toLowerCase() ?? '') ? 1 : 0,
       // which substitute was heard, and the sounds around it (clusters are where learners drop or add sounds)
       PHONES.indexOf(p.heard as never),
@@ -173,15 +184,15 @@ export function readingFeatures(al: Alignment, words: string[], norms: PhoneNorm
     const a = wordAgg[wi]
     const wp = w.phones
     return [
-      a.m('zl'),
-      a.m('ze'),
-      a.m('zf'),
-      a.m('rd'),
-      a.lo('zl'),
-      a.lo('ze'),
-      a.lo('zf'),
-      a.lo('rd'),
-      Math.max(...a.idx.map((i) => b[i].rd)),
+      a.m('forced'),
+      a.m('confusion'),
+      a.m('free'),
+      a.m('length'),
+      a.lo('forced'),
+      a.lo('confusion'),
+      a.lo('free'),
+      a.lo('length'),
+      Math.max(...a.idx.map((i) => b[i].length)),
       mean(wp.map((p) => p.freeMatch)),
       mean(wp.map((p) => p.freeSil)),
       mean(wp.map((p) => (p.flagged ? 1 : 0))),
@@ -243,12 +254,12 @@ export function summarise(a: SpeechAnalysis): ReferenceSummary {
 }
 
 export function sentenceMeasures(
-  learner: SpeechAnalysis,
+  learner: AlignedSpeech,
   reference: ReferenceSummary | null,
   wordPred: number[],
   phonePred: number[],
 ): SentenceMeasures {
-  const al = learner.alignment!
+  const al = learner.alignment
   const lw = wordSpans(learner)
   const prosody: ProsodyRow[] = learner.words.map((w, i) => ({
     word: w.washed_word,

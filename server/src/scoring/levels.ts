@@ -3,9 +3,13 @@
 // speakers the models never saw: at each level a fixed share of what the experts call well said
 // (word accuracy 7 or more, phone score 1.5 or more) is allowed to come out red, and a larger one
 // not green. So a level means the same false-alarm rate whatever the model's spread.
+import type { MarkColorKey, MarkingLevel } from '@tavrin/contract'
+import type { Alignment } from './align.ts'
+import type { IpaUnit } from './phones.ts'
 
-export type MarkingLevel = 'L' | 'M' | 'H'
-export type ColorKey = 'color_green' | 'color_yellow' | 'color_red'
+export type { MarkingLevel }
+/** The colours a level gives (the records' plain text colour is not one of them). */
+export type ColorKey = Exclude<MarkColorKey, 'text_color'>
 
 export const parseLevel = (v: unknown): MarkingLevel => (v === 'L' || v === 'H' ? v : 'M')
 
@@ -43,3 +47,45 @@ export const wordColor = (accuracy: number, level: MarkingLevel, t: LevelThresho
   pick(accuracy, t[level].word)
 export const phoneColor = (score: number, level: MarkingLevel, t: LevelThresholds) =>
   pick(score, t[level].phone)
+
+/** Whether a word had room to be said: 70 % of the recogniser's shortest phones (three frames each). */
+const hadRoom = (frames: number, phones: number) => frames >= 3 * Math.max(1, phones) * 0.7
+
+/**
+ * The colour of every word of an aligned reading from its predicted word and phone scores. A word
+ * squeezed into a few frames was not said at all; the strict level also wants every sound right,
+ * so a word with a sound graded red there is not green.
+ */
+export function wordColours(
+  al: Alignment,
+  scores: { words: number[]; phones: number[] },
+  level: MarkingLevel,
+  t: LevelThresholds,
+): ColorKey[] {
+  let first = 0
+  return al.words.map((span, i) => {
+    const own = scores.phones.slice(first, first + span.phones.length)
+    first += span.phones.length
+    if (!hadRoom(span.ef - span.sf + 1, span.phones.length)) return 'color_red'
+    const colour = wordColor(scores.words[i], level, t)
+    if (level === 'H' && colour === 'color_green' && own.some((p) => phoneColor(p, level, t) === 'color_red'))
+      return 'color_yellow'
+    return colour
+  })
+}
+
+/** The colour of every written unit of a word by its worst phone; null for a unit with no phone. */
+export function unitColours(
+  units: IpaUnit[],
+  phoneScores: number[],
+  level: MarkingLevel,
+  t: LevelThresholds,
+): Array<ColorKey | null> {
+  let k = 0
+  return units.map((u) => {
+    if (!u.phones.length) return null
+    const worst = Math.min(...phoneScores.slice(k, k + u.phones.length))
+    k += u.phones.length
+    return phoneColor(worst, level, t)
+  })
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Alignment } from './align.ts'
-import type { SpeechAnalysis } from './engine.ts'
+import type { AlignedSpeech } from './engine.ts'
 import {
   readingFeatures,
   sentenceMeasures,
@@ -89,27 +89,36 @@ export interface Predictions {
   measures: SentenceMeasures
 }
 
-export function predictAll(
-  learner: SpeechAnalysis,
-  reference: ReferenceSummary | null,
-  model: Predictor,
-): Predictions {
-  const al = learner.alignment!
-  const pw = phoneAndWordScores(
-    al,
-    learner.words.map((w) => w.washed_word),
-    model,
-  )
-  const m = sentenceMeasures(learner, reference, pw.words, pw.phones)
-  const rows = sentenceRows(m, pw.features.utt)
+/**
+ * Whether the recording is a reading of the text at all: it aligned, and its mean forced score per
+ * frame is not that of another text or of no speech.
+ */
+export function passesGate(al: Alignment | null, model: Pick<Predictor, 'gateLpf'>): al is Alignment {
+  return !!al && al.uttLpf >= model.gateLpf
+}
+
+/** The sentence models' marks from the sentence measures and the utterance means. */
+export function sentenceScores(m: SentenceMeasures, utt: number[], model: Predictor) {
+  const rows = sentenceRows(m, utt)
   return {
-    phones: pw.phones,
-    words: pw.words,
     accuracy: predictBoosted(model.accuracy, rows.accuracy),
     fluency: predictBoosted(model.fluency, rows.fluency),
     rhythm: predictBoosted(model.rhythm, rows.rhythm),
     stress: predictBoosted(model.stress, rows.stress),
     total: predictBoosted(model.total, rows.total),
-    measures: m,
   }
+}
+
+export function predictAll(
+  learner: AlignedSpeech,
+  reference: ReferenceSummary | null,
+  model: Predictor,
+): Predictions {
+  const pw = phoneAndWordScores(
+    learner.alignment,
+    learner.words.map((w) => w.washed_word),
+    model,
+  )
+  const measures = sentenceMeasures(learner, reference, pw.words, pw.phones)
+  return { phones: pw.phones, words: pw.words, ...sentenceScores(measures, pw.features.utt, model), measures }
 }

@@ -10,6 +10,7 @@ import type { BlobStore } from '../storage/index.ts'
 import type { Engine } from './engine.ts'
 import { summarise, type ReferenceSummary } from './features.ts'
 import { parseWav } from './wav.ts'
+import type { WordProsody } from './prosody.ts'
 import { synthesizeWav, type VoiceSlot } from '../audio/synth.ts'
 import type { TextWord } from './lexicon.ts'
 
@@ -118,14 +119,11 @@ export async function referenceFor(
     .select('summary')
     .where('cache_key', '=', cacheKey)
     .executeTakeFirst()
-  if (row) {
-    try {
-      const s = JSON.parse(row.summary) as ReferenceSummary
-      remember(memory, cacheKey, s)
-      return s
-    } catch {
-      // a damaged cache row is rebuilt below
-    }
+  // a damaged cache row is rebuilt below
+  const stored = row ? storedSummary(row.summary) : null
+  if (stored) {
+    remember(memory, cacheKey, stored)
+    return stored
   }
   let samples: Int16Array
   if (mp3) {
@@ -147,6 +145,29 @@ export async function referenceFor(
     .execute()
   remember(memory, cacheKey, summary)
   return summary
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** A cached summary as stored, or null when the row does not hold one. */
+export function storedSummary(text: string): ReferenceSummary | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isObject(v)) return null
+  const { spans, speechStart, speechEnd, prosody } = v
+  const isSpan = (x: unknown): x is { sf: number; ef: number } | null =>
+    x === null || (isObject(x) && isNumber(x.sf) && isNumber(x.ef))
+  const isProsody = (x: unknown): x is WordProsody =>
+    isObject(x) && isNumber(x.pitch) && isNumber(x.loudness) && isNumber(x.duration)
+  if (!Array.isArray(spans) || !spans.every(isSpan)) return null
+  if (!Array.isArray(prosody) || !prosody.every(isProsody) || prosody.length !== spans.length) return null
+  if (!isNumber(speechStart) || !isNumber(speechEnd)) return null
+  return { spans, speechStart, speechEnd, prosody }
 }
 
 function remember(memory: Map<string, ReferenceSummary>, k: string, s: ReferenceSummary) {

@@ -1,9 +1,12 @@
 // The recogniser's jobs, by name. A job that may run in another process (a scoring worker on a
 // queue) cannot be a closure: it is a named function of plain arguments, looked up by the same
 // name on whichever process runs it.
-import { alignAudio, LOOP_GRAMMAR, trimSilence, type Alignment, type WordPlan } from './align.ts'
+// Trimming happens before a job is sent (on frame levels the caller measured anyway), so a job
+// gets only the speech and its offset, and answers in times of the whole recording.
+import { alignRecording, LOOP_GRAMMAR, type Alignment, type WordPlan } from './align.ts'
 import { phoneWord } from './phones.ts'
 import type { Decoded, RecogniserSession } from './pool.ts'
+import type { Trimmed } from './signal.ts'
 
 export interface RecogniserTask<A, R> {
   readonly name: string
@@ -25,26 +28,26 @@ export function taskByName(name: string): RecogniserTask<unknown, unknown> | und
 /** Forced alignment of a recording with the readings of its words. */
 export const alignTask = defineTask(
   'align',
-  (s, a: { samples: Int16Array; plans: WordPlan[] }): Promise<Alignment | null> =>
-    alignAudio(s, a.samples, a.plans),
+  (s, a: { audio: Trimmed; plans: WordPlan[] }): Promise<Alignment | null> =>
+    alignRecording(s, a.audio, a.plans),
 )
 
 /** Alignment, then free recognition of the same audio. */
 export const alignAndRecognizeTask = defineTask(
   'align-recognize',
-  async (s, a: { samples: Int16Array; plans: WordPlan[] }) => {
-    const alignment = await alignAudio(s, a.samples, a.plans)
+  async (s, a: { audio: Trimmed; plans: WordPlan[] }) => {
+    const alignment = await alignRecording(s, a.audio, a.plans)
     // the audio stays set for the free recognition
     const free = await s.recognize()
     return { hyp: free.hyp, alignment }
   },
 )
 
-/** Free phone decode of the recording without its silence. */
+/** Free phone decode of a recording's speech (trimmed by the caller). */
 export const phonesTask = defineTask(
   'phones',
   async (s, a: { samples: Int16Array }): Promise<Decoded | null> => {
-    await s.setAudio(trimSilence(a.samples).samples)
+    await s.setAudio(a.samples)
     return s.phones()
   },
 )
@@ -54,12 +57,13 @@ const phoneGrammar = (list: string[][]) =>
 
 /**
  * How a spoken word fits: the expected readings forced (`target`), a free phone loop, and an open
- * choice among the expected readings and their competitors (`alts`).
+ * choice among the expected readings and their competitors (`alts`), on the word's speech
+ * (trimmed by the caller).
  */
 export const spokenWordTask = defineTask(
   'spoken-word',
   async (s, a: { samples: Int16Array; target: string[][]; alts: string[][] }) => {
-    await s.setAudio(trimSilence(a.samples).samples)
+    await s.setAudio(a.samples)
     const forced = await s.align(phoneGrammar(a.target))
     if (!forced) return null
     const loop = await s.align(LOOP_GRAMMAR)

@@ -1,9 +1,15 @@
 // One word read in one accent (the word score record), and a spoken English word checked
-// against the expected one among its confusable neighbours.
+// against the expected one among its confusable neighbours. The word score runs the same stages
+// as a sentence's: signal checks and trimming on frame levels measured once, the alignment with
+// the word's readings, the phone model, the colours of the level, then the record with the
+// stress verdict, which reads pitch and loudness from the same frames.
+import type { WordScoreRecord } from '@tavrin/contract'
 import type { Engine } from './engine.ts'
+import type { Lexicon } from './lexicon.ts'
+import type { PhoneScore } from './align.ts'
 import { alignTask, spokenWordTask } from './tasks.ts'
-import { loadScoringModel, phoneAndWordScores } from './model.ts'
-import { phoneColor, type ColorKey, type MarkingLevel } from './levels.ts'
+import { loadScoringModel, passesGate, phoneAndWordScores } from './model.ts'
+import { unitColours, type ColorKey, type MarkingLevel } from './levels.ts'
 import {
   isVoicingPair,
   CONFUSIONS,
@@ -13,18 +19,11 @@ import {
   VOWELS,
   type IpaUnit,
 } from './phones.ts'
-import { checkSignal } from './sentence.ts'
+import { checkSignal, MSG_NOISY, MSG_SILENT, trimSilence } from './signal.ts'
 import { NATS_PER_UNIT } from './pool.ts'
-import { analyse } from './prosody.ts'
+import { frameFeatures, frameLevels, type Frames, type Span } from './prosody.ts'
 
-export interface WordRecord {
-  if_pron_good: string
-  graded_str: Array<{ symbol: string; mark: string }>
-  stressed_info: { stressed_intro: string }
-  feedback?: string
-}
-
-const FAIL = (feedback: string): WordRecord => ({
+const FAIL = (feedback: string): WordScoreRecord => ({
   if_pron_good: 'no',
   graded_str: [],
   stressed_info: { stressed_intro: '' },
@@ -46,68 +45,94 @@ export function parseTranscriptions(raw: unknown): string[] {
   }
 }
 
+/** Each written transcription is a reading of its own; without one, the dictionary's readings. */
+export function wordReadings(lexicon: Lexicon, word: string, transcriptions: string[]): IpaUnit[][] {
+  const written = transcriptions.map(splitIpa).filter((u) => u.some((x) => x.phones.length))
+  return written.length ? written : lexicon.variants(word).map(phonesToIpaUnits)
+}
+
+/** Which reading the alignment chose (the first when its phones match none exactly). */
+export function readingHeard(prons: string[][], phones: PhoneScore[]): number {
+  const heard = phones.map((p) => p.phone).join(' ')
+  return Math.max(
+    0,
+    prons.findIndex((p) => p.join(' ') === heard),
+  )
+}
+
 export async function scoreWord(
   engine: Engine,
   samples: Int16Array,
   word: string,
   transcriptions: string[],
   level: MarkingLevel,
-): Promise<WordRecord> {
-  const signal = checkSignal(samples)
-  if (signal === 'silent') return FAIL('没有听到你的声音，请靠近麦克风，按住按钮再读一遍')
-  if (signal === 'noisy') return FAIL('周围太吵了，听不清你的发音，请到安静的地方再读一遍')
+): Promise<WordScoreRecord> {
+  const levels = frameLevels(samples)
+  const signal = checkSignal(levels)
+  if (signal === 'silent') return FAIL(MSG_SILENT)
+  if (signal === 'noisy') return FAIL(MSG_NOISY)
 
-  // each written transcription is a reading of its own; without one, the dictionary's
-  let readings: IpaUnit[][] = transcriptions.map(splitIpa).filter((u) => u.some((x) => x.phones.length))
-  if (!readings.length) readings = engine.lexicon.variants(word).map(phonesToIpaUnits)
+  const readings = wordReadings(engine.lexicon, word, transcriptions)
   if (!readings.length) return FAIL('这个单词暂时无法评分')
   const prons = readings.map((u) => u.flatMap((x) => x.phones))
 
-  const alignment = await engine.run(alignTask, { samples, plans: [{ prons }] })
+  const audio = trimSilence(samples, levels)
+  const alignment = await engine.run(alignTask, { audio, plans: [{ prons }] })
   const model = loadScoringModel()
-  if (!alignment || alignment.uttLpf < model.gateLpf) return FAIL('没有听清你读的单词，请对照音标再读一遍')
-  const heard = alignment.phones.map((p) => p.phone).join(' ')
-  const ri = Math.max(
-    0,
-    prons.findIndex((p) => p.join(' ') === heard),
-  )
-  const units = readings[ri]
+  if (!passesGate(alignment, model)) return FAIL('没有听清你读的单词，请对照音标再读一遍')
+  const units = readings[readingHeard(prons, alignment.phones)]
   const scores = phoneAndWordScores(alignment, [word], model).phones
+  const colours = unitColours(units, scores, level, model.levels)
+  const stress = stressVerdict(units, alignment.phones, () => frameFeatures(samples, levels))
+  return {
+    if_pron_good: 'yes',
+    graded_str: gradedSymbols(units, colours, stress.ok),
+    stressed_info: { stressed_intro: stress.text },
+  }
+}
 
-  // colour every unit by its worst phone
-  let k = 0
-  const unitColor: Array<ColorKey | null> = units.map((u) => {
-    if (!u.phones.length) return null
-    const s = Math.min(...scores.slice(k, k + u.phones.length))
-    k += u.phones.length
-    return phoneColor(s, level, model.levels)
-  })
-
-  const stress = stressVerdict(units, alignment.phones, samples)
-  const graded = units.map((u, i) => {
-    let color: string = unitColor[i] ?? 'text_color'
+/**
+ * The written units with their marks: a unit by its own colour, a stress mark by the syllable it
+ * stands before (red with it, yellow for a primary stress heard elsewhere), a unit with no phone
+ * in the plain text colour.
+ */
+export function gradedSymbols(
+  units: IpaUnit[],
+  colours: Array<ColorKey | null>,
+  stressOk: boolean | null,
+): Array<{ symbol: string; mark: string }> {
+  return units.map((u, i) => {
+    let mark: string = colours[i] ?? 'text_color'
     if (STRESS_MARKS.has(u.symbol)) {
-      const next = unitColor.slice(i + 1).find((c) => c !== null) ?? 'color_green'
-      color =
+      const next = colours.slice(i + 1).find((c) => c !== null) ?? 'color_green'
+      mark =
         next === 'color_red'
           ? 'color_red'
-          : stress.ok === false && u.symbol === 'ˈ'
+          : stressOk === false && u.symbol === 'ˈ'
             ? 'color_yellow'
             : 'color_green'
     }
-    return { symbol: u.symbol, mark: color }
+    return { symbol: u.symbol, mark }
   })
-  return { if_pron_good: 'yes', graded_str: graded, stressed_info: { stressed_intro: stress.text } }
 }
 
-/** Compares the syllable marked with the primary stress with the most prominent one heard. */
-function stressVerdict(
+export interface StressVerdict {
+  /** whether the stressed syllable was the most prominent one; null when there is nothing to compare */
+  ok: boolean | null
+  text: string
+}
+
+/**
+ * Compares the syllable marked with the primary stress with the most prominent one heard. The
+ * frames are asked for only when there are syllables to compare.
+ */
+export function stressVerdict(
   units: IpaUnit[],
   phones: Array<{ phone: string; sf: number; ef: number }>,
-  samples: Int16Array,
-): { ok: boolean | null; text: string } {
+  frames: () => Frames,
+): StressVerdict {
   // syllable nuclei in reading order, and which one follows the primary stress mark
-  const nuclei: Array<{ sf: number; ef: number }> = []
+  const nuclei: Span[] = []
   let expected = -1
   let pendingStress = false
   let k = 0
@@ -124,7 +149,7 @@ function stressVerdict(
   }
   if (nuclei.length < 2) return { ok: null, text: '这是单音节单词，把元音读饱满就好，不存在重音位置的问题。' }
   if (expected < 0) return { ok: null, text: '这个单词的音标没有标出重音，注意每个音节都要读清楚。' }
-  const { db, f0 } = analyse(samples)
+  const { db, f0 } = frames()
   const prominence = nuclei.map(({ sf, ef }) => {
     let loud = 0
     let pitch = 0
@@ -237,7 +262,8 @@ export async function spokenWordEvidence(
   samples: Int16Array,
   expected: string,
 ): Promise<SpokenWordEvidence | 'no speech' | 'no alignment'> {
-  if (checkSignal(samples) === 'silent') return 'no speech'
+  const levels = frameLevels(samples)
+  if (checkSignal(levels) === 'silent') return 'no speech'
   const target = engine.lexicon.variants(expected)
   if (!target.length) return 'no alignment'
   const own = new Set(target.map((p) => p.join(' ')))
@@ -247,7 +273,7 @@ export async function spokenWordEvidence(
     .map((w) => engine.lexicon.pronounce(w)[0] ?? [])
     .filter((p) => p.length && !own.has(p.join(' ')) && !nearKeys.has(p.join(' ')))
   const result = await engine.run(spokenWordTask, {
-    samples,
+    samples: trimSilence(samples, levels).samples,
     target,
     alts: [...target, ...near.map((o) => o.pron), ...far],
   })

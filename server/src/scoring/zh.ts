@@ -16,7 +16,8 @@
 import type { Engine } from './engine.ts'
 import { synthesizeWav } from '../audio/synth.ts'
 import { looseWav } from './reference.ts'
-import { checkSignal } from './sentence.ts'
+import { checkSignal, trimSilence } from './signal.ts'
+import { frameLevels } from './prosody.ts'
 import { phonesTask } from './tasks.ts'
 import { writeWav } from './wav.ts'
 
@@ -84,8 +85,8 @@ export class SoundAlikeZhRecogniser implements ZhRecogniser {
   private templates = new Map<string, string[]>()
   constructor(private readonly engine: Engine) {}
 
-  private async phonesOf(samples: Int16Array): Promise<string[]> {
-    const d = await this.engine.run(phonesTask, { samples })
+  private async phonesOf(samples: Int16Array, levels = frameLevels(samples)): Promise<string[]> {
+    const d = await this.engine.run(phonesTask, { samples: trimSilence(samples, levels).samples })
     return (d?.segs ?? []).map((s) => s.word).filter((w) => w !== 'SIL' && !w.startsWith('+'))
   }
 
@@ -100,10 +101,11 @@ export class SoundAlikeZhRecogniser implements ZhRecogniser {
   }
 
   async judge(samples: Int16Array, expected: string): Promise<string> {
-    if (checkSignal(samples) !== 'ok') return ''
+    const levels = frameLevels(samples)
+    if (checkSignal(levels) !== 'ok') return ''
     const pieces = answerPieces(expected).slice(0, 8)
     if (!pieces.length) return ''
-    const heard = await this.phonesOf(samples)
+    const heard = await this.phonesOf(samples, levels)
     if (!heard.length) return ''
     let best = { text: '', dist: Infinity, ok: false }
     for (const [text, ok] of [

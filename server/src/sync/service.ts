@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { sqliteHandle, type Db, type DbKind } from '../db/index.ts'
 import { combineCounters, counterKind, mergeItem, type Stamped } from '../../../app/src/utils/sync/rules.ts'
+import type { PulledItem, SyncChange } from '@tavrin/contract'
 
 /**
  * A learner's progress kept for their other devices. Devices push the items of their Learner
@@ -11,18 +12,9 @@ import { combineCounters, counterKind, mergeItem, type Stamped } from '../../../
  * than one row per item (and per device for the few counters).
  */
 
-export interface PushChange {
-  k: string
-  /** null: the key's whole value; else the entry's key within a map value */
-  e: string | null
-  /** JSON text; null once deleted */
-  v: string | null
-  t: number
-}
-
-export type PulledItem =
-  | { k: string; e: string | null; v: string | null; t: number; device: string; rev: number }
-  | { k: string; e: string; counter: true; others: number; rev: number }
+/** A change of a push: `e` null for the key's whole value, `v` JSON text or null once deleted. */
+export type PushChange = SyncChange
+export type { PulledItem }
 
 /** A revision the learner's account never reached: a device of another account, or a wiped one. */
 export class UnknownRevision extends Error {}

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { RATE_LIMIT_BODY, type RateLimiter } from './ratelimit.ts'
-import { broadcast, notificationsUp, onCacheEvent } from './cache-bus.ts'
+import { broadcast, notificationsUp, onCacheEvent } from '../db/cache-bus.ts'
 
 export interface Learner {
   id: number

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Db } from './index.ts'
 
 export type CacheEvent =
   | { k: 'learner'; id: number }

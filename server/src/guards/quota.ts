@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
+import { isMap } from '@tavrin/contract'
 import type { Db } from '../db/index.ts'
 import { bearerToken, learnerForToken, type Learner } from './auth.ts'
 import { hoursEastFromClient, localDate, localDayEnd, rememberTimezone } from '../accounts/timezone.ts'
@@ -117,13 +118,13 @@ export async function quotaDay(
 }
 
 function timezoneOf(request: FastifyRequest): unknown {
-  const b = request.body as Record<string, unknown> | undefined
-  if (b && typeof b === 'object' && 'timezone' in b) {
+  const b = request.body
+  if (isMap(b) && 'timezone' in b) {
     const v = b.timezone
     // multipart fields arrive as { value } records
-    return v && typeof v === 'object' && 'value' in v ? (v as { value: unknown }).value : v
+    return isMap(v) && 'value' in v ? v.value : v
   }
-  return (request.query as Record<string, unknown> | undefined)?.timezone
+  return isMap(request.query) ? request.query.timezone : undefined
 }
 
 /** The learner's counter row for the day, created empty when the day has none yet. */
