@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../frame/services'
 import { sentenceFeedbackPath, type SentenceResult } from '../frame/routes'
+import { upload } from '../api/client'
 import { bump_learned_history } from '../state/history'
 import { scoring_level } from '../state/plan'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
@@ -25,21 +26,6 @@ export function panel_state(
 
 // the other screens that count a learner's attempts raise the counter from here as well
 export { bump_learned_history }
-
-function parseObject(text: string): Record<string, unknown> {
-  const v = JSON.parse(text)
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('score record is not an object')
-  return v as Record<string, unknown>
-}
-
-/** Reads a sentence score record from the server's text; null when it is not a JSON object. */
-export function parse_sentence_mark(text: string): Record<string, unknown> | null {
-  try {
-    return parseObject(text)
-  } catch {
-    return null
-  }
-}
 
 export interface SentenceUpload {
   filePath: string
@@ -111,24 +97,23 @@ export function createScoringPanel(
   function sentence_audio_upload(u: SentenceUpload): Promise<void> {
     return session.submit(
       (on_transport_failure) =>
-        services.file_upload_request({
-          url: 'SentenceAudio/',
-          filePath: u.filePath,
-          name: 'sentence_audio_file',
-          data: {
+        upload(
+          services,
+          'SentenceAudio',
+          u.filePath,
+          {
             sentence: u.sentence,
             sentence_amplitude_info: u.amplitude_info,
             marking_level: scoring_level(services.store),
             ssid: u.sentence_id,
           },
-          on_transport_failure,
-        }),
-      (res) => {
-        const body = res.data
-        const rec = parseObject(body)
+          { on_transport_failure },
+        ),
+      ({ answer: rec, text: body }) => {
+        if (!rec) return 'failed'
         const scored = rec.status === 'success'
         if (!scored) {
-          const msg = typeof rec.msg === 'string' ? rec.msg : ''
+          const msg = rec.msg ?? ''
           if (!msg) return 'failed'
           // the server heard something it could not score: the learner's try still counts
           void services.ui.showModal({ title: '发音错误提示', content: msg })
@@ -150,25 +135,23 @@ export function createScoringPanel(
   function symbol_audio_upload(u: WordUpload): Promise<void> {
     return session.submit(
       (on_transport_failure) =>
-        services.file_upload_request({
-          url: 'AudioUpload/',
-          filePath: u.filePath,
-          name: 'word_audio_file',
-          data: { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
-          on_transport_failure,
-        }),
-      (res) => {
-        const rec = parseObject(res.data)
-        if (rec.if_pron_good !== 'yes') {
-          const fb = typeof rec.feedback === 'string' ? rec.feedback : ''
+        upload(
+          services,
+          'AudioUpload',
+          u.filePath,
+          { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
+          { on_transport_failure },
+        ),
+      ({ answer: rec }) => {
+        if (rec?.if_pron_good !== 'yes') {
+          const fb = rec?.feedback ?? ''
           if (fb) void services.ui.showModal({ title: '数据错误', content: fb })
           return 'failed'
         }
-        const graded = Array.isArray(rec.graded_str) ? (rec.graded_str as GradedSymbol[]) : []
-        const info = rec.stressed_info as { stressed_intro?: unknown } | undefined
+        const graded = rec.graded_str
         state.symbol_feedback_msg = create_symbol_feedback(graded)
         state.graded_str = graded
-        state.stressed_intro = typeof info?.stressed_intro === 'string' ? info.stressed_intro : ''
+        state.stressed_intro = rec.stressed_info.stressed_intro
         state.my_audio = u.filePath
         bump_learned_history(services.store, 'read_word')
         return 'ready'

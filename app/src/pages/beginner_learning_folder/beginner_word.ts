@@ -7,6 +7,7 @@ import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { beginner_progress, save_beginner_progress } from '../../state/beginner'
+import { upload } from '../../api/client'
 
 export const COURSE_SIZE = 180
 
@@ -167,26 +168,20 @@ export default definePage((services) => {
           if (!w) return ui.hideLoading()
           void recording.submit(
             async (on_transport_failure) => {
-              const res = await services.file_upload_request({
-                url: 'WordTestingChinese/',
-                filePath: r.tempFilePath,
-                name: RECORDING_RULES.beginner_words.file_field,
-                data: { backup_translation: w.word },
-                on_transport_failure,
-              })
+              const reply = await upload(
+                services,
+                'WordTestingChinese',
+                r.tempFilePath,
+                { backup_translation: w.word },
+                { on_transport_failure },
+              )
               // the indicator goes with the answer, even when the page has been left meanwhile
               ui.hideLoading()
-              return res
+              return reply
             },
-            (res) => {
-              let body: unknown
-              try {
-                body = JSON.parse(res.data)
-              } catch {
-                return
-              }
-              const text = body && typeof body === 'object' ? (body as { text?: unknown }).text : undefined
-              if (text === w.word) void ui.showModal({ title: MATCH_TITLE, content: MATCH_TEXT })
+            ({ json, answer }) => {
+              if (!json) return
+              if (answer?.text === w.word) void ui.showModal({ title: MATCH_TITLE, content: MATCH_TEXT })
               else ui.showToast(MISMATCH_TOAST, { icon: 'none' })
             },
           )

@@ -6,6 +6,8 @@ import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
 import { createRecordingSession } from '../../utils/recording_session'
 import { clean_list, clean_record, conversation_topic, save_conversation_topic } from '../../state/beginner'
 import { CONVERSATION_TOPICS, type ConversationRecord } from './beginner_learning_options'
+import { isConversationTopic } from '@tavrin/contract'
+import { call, upload } from '../../api/client'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
@@ -13,8 +15,6 @@ export const READY_TITLE = '你的发音解析成功啦！'
 export const READY_BUTTON = '解析成功啦！点击查看'
 
 export { clean_record }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default definePage((services) => {
   const { store, platform, settings } = services
@@ -75,14 +75,11 @@ export default definePage((services) => {
       ready()
       return
     }
-    const res = await services.request({
-      url: 'BeginnerSentenceFetch/',
-      method: 'GET',
-      data: { conversation_type: topic },
-    })
+    const { answer } = isConversationTopic(topic)
+      ? await call(services, 'BeginnerSentenceFetch', { conversation_type: topic })
+      : { answer: null }
     if (unloaded) return
-    const body = res.data as { conversation_list?: unknown } | null
-    const list = body && typeof body === 'object' ? clean_list(body.conversation_list) : []
+    const list = clean_list(answer?.conversation_list)
     if (list.length === 0) {
       // nothing stored: the topic stays "not fetched" and the next opening asks again
       state.if_fetch_empty = true
@@ -157,24 +154,19 @@ export default definePage((services) => {
           state.my_audio = r.tempFilePath
           void recording.submit(
             (on_transport_failure) =>
-              services.file_upload_request({
-                url: 'SentenceAudioCheck/',
-                filePath: r.tempFilePath,
-                name: RECORDING_RULES.beginner_conversations.file_field,
-                // the server knows the sentence by its id; `backup_translation` has no value here
-                data: { sentence_id },
-                on_transport_failure,
-              }),
-            (res) => {
-              let body: { message?: unknown; recog_sentence?: unknown } | null
-              try {
-                body = JSON.parse(res.data)
-              } catch {
-                // a body that is not JSON changes nothing: the panel waits until it is closed
-                return 'ignored'
-              }
-              state.feedback_msg = text(body?.message)
-              state.recog_reading_text = text(body?.recog_sentence)
+              // the server knows the sentence by its id; `backup_translation` has no value here
+              upload(
+                services,
+                'SentenceAudioCheck',
+                r.tempFilePath,
+                { sentence_id },
+                { on_transport_failure },
+              ),
+            ({ json, answer }) => {
+              // a body that is not JSON changes nothing: the panel waits until it is closed
+              if (!json) return 'ignored'
+              state.feedback_msg = answer?.message ?? ''
+              state.recog_reading_text = answer?.recog_sentence ?? ''
             },
           )
         },

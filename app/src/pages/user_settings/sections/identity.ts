@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '../../../frame/services'
+import { call as callServer } from '../../../api/client'
 import {
   DEFAULT_AVATAR,
   WEIXIN_DEFAULT_NAME,
@@ -29,7 +30,6 @@ export const IDENTITY_TEXTS = {
 
 export type IdentityLine = 'login' | 'motto' | 'prompt' | 'editor'
 
-const ok = (status: number) => status === 200 || status === 201
 
 export interface IdentityEvents {
   /** the learner is signed out here: what the profile showed of the plan goes too */
@@ -135,14 +135,10 @@ export function useIdentitySection(services: Services, events: IdentityEvents) {
         state.if_show_username_input = false
         return
       }
-      const res = await call({
-        url: 'ChangeUsername/',
-        method: 'POST',
-        data: { user_name: name },
-      })
+      const { answer } = await callServer({ request: call }, 'ChangeUsername', { user_name: name })
       state.if_show_username_input = false
       // a refused name (the client has shown why) stays the old one, and the typed text stays
-      if (!ok(res.statusCode)) return
+      if (!answer) return
       showIdentity(name, state.user_info.avatarUrl)
       set_nick_name(store, name)
       state.inputed_username = ''

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { Services } from '../../../frame/services'
+import { isWordsPerDay, WORDS_PER_DAY_CHOICES } from '@tavrin/contract'
+import { call as callServer } from '../../../api/client'
 import { fetchedToday } from '../../../state/book_selection'
 import {
   UK_PRON_TYPE,
@@ -16,7 +18,7 @@ import {
 /** Shown as the book when the server knows no book for the learner. */
 export const NO_BOOK_YET = '请选择单词表'
 
-export const WORDS_COUNT_OPTIONS = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100] as const
+export const WORDS_COUNT_OPTIONS = WORDS_PER_DAY_CHOICES
 /** Each new word comes back for about seven reviews, so the picker shows both figures. */
 export function wordsCountLabel(n: number): string {
   return `每日新单词：${n}，复习单词：${7 * n}`
@@ -30,7 +32,6 @@ export const COUNT_TOMORROW =
   '您修改的每日背单词数量，会在明天生效，如果您已经背完了今日单词任务，您可以去练习一下口语或者看一下英语学习技巧，本软件还有很多超有用的功能 (•̀ᴗ• )'
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
-const ok = (status: number) => status === 200 || status === 201
 
 type Call = Services['request']
 
@@ -40,6 +41,7 @@ type Call = Services['request']
  */
 export function usePlanSection(services: Services, call: Call) {
   const { store, ui, nav } = services
+  const server = { request: call }
 
   const state = reactive({
     words_count: '请选择' as number | string,
@@ -69,15 +71,12 @@ export function usePlanSection(services: Services, call: Call) {
       state.words_count = count
       state.selected_wordslist_name = book
     } else {
-      const res = await call({ url: 'fetch_my_plan/', method: 'GET', data: {} })
-      const body = res.data
-      if (ok(res.statusCode) && body && typeof body === 'object' && !Array.isArray(body)) {
-        const n = (body as Record<string, unknown>).user_new_words_count_one_day
-        if (typeof n === 'number' && Number.isFinite(n)) {
-          state.words_count = n
-          set_daily_amount(store, n)
-        }
-        const table = (body as Record<string, unknown>).user_selected_table_name
+      const { answer } = await callServer(server, 'fetch_my_plan', {})
+      if (answer) {
+        const n = answer.user_new_words_count_one_day
+        state.words_count = n
+        set_daily_amount(store, n)
+        const table = answer.user_selected_table_name
         if (nonEmptyText(table)) {
           state.selected_wordslist_name = table
           set_selected_book(store, table)
@@ -122,9 +121,9 @@ export function usePlanSection(services: Services, call: Call) {
 
     async select_words_count(i: number): Promise<void> {
       const count = state.words_count_options[i]
-      if (count === undefined) return
-      const res = await call({ url: 'NewWordsEachDaySelect/', method: 'POST', data: { count } })
-      if (!ok(res.statusCode)) return
+      if (!isWordsPerDay(count)) return
+      const { answer } = await callServer(server, 'NewWordsEachDaySelect', { count })
+      if (!answer) return
       if (daily_amount(store) !== null && fetchedToday(store)) {
         void ui.showModal({ title: '提示', content: COUNT_TOMORROW })
       }
