@@ -30,7 +30,6 @@ export const IDENTITY_TEXTS = {
 
 export type IdentityLine = 'login' | 'motto' | 'prompt' | 'editor'
 
-
 export interface IdentityEvents {
   /** the learner is signed out here: what the profile showed of the plan goes too */
   signed_out(): void
