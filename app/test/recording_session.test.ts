@@ -16,14 +16,14 @@ afterEach(() => vi.useRealTimers())
 const rule = RECORDING_RULES.word_details_sentence
 
 /**
- * A session whose every recording is uploaded; each upload waits for the test to answer it, or
- * to fail its transport. `outcome` is what the screen makes of an answer.
+ * A session whose every recording is uploaded; each upload waits for the test to answer it (a
+ * lost one is never answered). `outcome` is what the screen makes of an answer.
  */
 function setup(options: RecordingSessionOptions = {}, outcome: () => AnswerOutcome | void = () => 'ready') {
   const recorder = new FakeRecorder()
   const services = fakeServices({ platform: { recorder } })
   const session = createRecordingSession(services, options)
-  const uploads: Array<{ answer: (body: string) => void; lose: () => void }> = []
+  const uploads: Array<{ answer: (body: string) => void }> = []
   const handled: string[] = []
   const events: string[] = []
   const hooks = {
@@ -31,9 +31,9 @@ function setup(options: RecordingSessionOptions = {}, outcome: () => AnswerOutco
     close_waiting: () => events.push('close'),
     on_recorded: () => {
       void session.submit(
-        (on_transport_failure) => {
+        () => {
           const d = deferred<string>()
-          uploads.push({ answer: d.resolve, lose: on_transport_failure })
+          uploads.push({ answer: d.resolve })
           return d.promise
         },
         (body) => {
@@ -110,26 +110,21 @@ describe('recording session phases', () => {
     expect(t.state.attempt).toBe(stillShown ? attempt : attempt + 1)
   })
 
-  it('a transport failure ends the attempt, closes the waiting display, and the next press starts afresh', async () => {
+  it('an upload lost in transport leaves the waiting display until the learner closes it; the next press starts afresh', async () => {
     const t = setup()
     await t.record()
-    t.uploads[0].lose()
-    expect(t.state).toMatchObject({ phase: 'failed', waiting: false })
+    // the request client never answers a lost upload
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.state).toMatchObject({ phase: 'uploading', waiting: true })
+    expect(t.events).toEqual(['open'])
+    t.session.close()
+    expect(t.state).toMatchObject({ phase: 'idle', waiting: false })
     expect(t.events).toEqual(['open', 'close'])
     await t.record()
     t.uploads[1].answer('second')
     await vi.advanceTimersByTimeAsync(MIN_WAIT_MS)
     expect(t.handled).toEqual(['second'])
     expect(t.state.phase).toBe('ready')
-  })
-
-  it('a transport failure reported for an attempt already left changes nothing', async () => {
-    const t = setup()
-    await t.record()
-    t.session.close()
-    await t.record()
-    t.uploads[0].lose()
-    expect(t.state).toMatchObject({ phase: 'uploading', waiting: true })
   })
 
   it('a recording that is too long fails the attempt without an upload', async () => {

@@ -202,16 +202,19 @@ describe('SentenceAudio/ upload', () => {
     expect(t.readCount('read_sentence')).toBe(0)
   })
 
-  it("an upload lost to the network closes the panel under the client's toast, and nothing counts", async () => {
+  it("an upload lost to the network leaves the panel waiting under the client's toast until it is closed; nothing counts", async () => {
     const t = setup()
     void beginSentence(t)
     await flush()
+    const waiting = t.scoring.panel()
     t.uploads[0].lose()
     await flush()
     expect(t.services.ui.toasts).toEqual(['请求发送失败'])
-    expect(t.scoring.panel()).toBe('hidden')
-    expect(t.session.state.phase).toBe('failed')
     await vi.advanceTimersByTimeAsync(5000)
+    expect(t.scoring.panel()).toBe(waiting)
+    expect(t.session.state.phase).toBe('uploading')
+    t.scoring.close()
+    expect(t.scoring.panel()).toBe('hidden')
     expect(t.readCount('read_sentence')).toBe(0)
   })
 

@@ -17,8 +17,8 @@ import {
  * Where a recording attempt stands. `holding`: the finger is down and the recorder runs;
  * `uploading`: the hold was accepted, the waiting display shows while the recording is finished
  * and sent; `waiting`: the answer is in, held back until the minimum wait has passed; `ready`:
- * the screen has the answer; `failed`: the attempt ended without one (too long, recorder or
- * transport failure, an answer the screen could not use).
+ * the screen has the answer; `failed`: the attempt ended without one (too long, a recorder
+ * failure, an answer the screen could not use).
  */
 export type RecordingPhase = 'idle' | 'holding' | 'uploading' | 'waiting' | 'ready' | 'failed'
 
@@ -227,21 +227,16 @@ export function createRecordingSession(
 
     /**
      * Sends a finished recording and hands its answer to `handle` once it is not late and the
-     * minimum wait since the upload began has passed. `upload` gets the hook its request calls
-     * on a transport failure, which ends the attempt.
+     * minimum wait since the upload began has passed. An upload lost in transport never answers:
+     * the request client has already said so, and the waiting display stays until the learner
+     * closes it (or leaves the screen), as for a server that is slow to answer.
      */
-    submit<R>(
-      upload: (on_transport_failure: () => void) => Promise<R>,
-      handle: (answer: R) => AnswerOutcome | void,
-    ): Promise<void> {
+    submit<R>(upload: () => Promise<R>, handle: (answer: R) => AnswerOutcome | void): Promise<void> {
       state.attempt += 1
       const mine = state.attempt
       const began = Date.now()
       if (state.phase !== 'holding') state.phase = 'uploading'
-      const onTransportFailure = () => {
-        if (!disposed && state.attempt === mine && state.phase === 'uploading') endAttempt('failed')
-      }
-      return upload(onTransportFailure).then(async (answer) => {
+      return upload().then(async (answer) => {
         if (disposed || !current(mine, 'arrival')) return
         arrived = mine
         if (state.phase === 'uploading') state.phase = 'waiting'

@@ -96,7 +96,7 @@ export function createScoringPanel(
 
   function sentence_audio_upload(u: SentenceUpload): Promise<void> {
     return session.submit(
-      (on_transport_failure) =>
+      () =>
         upload(
           services,
           'SentenceAudio',
@@ -107,7 +107,6 @@ export function createScoringPanel(
             marking_level: scoring_level(services.store),
             ssid: u.sentence_id,
           },
-          { on_transport_failure },
         ),
       ({ answer: rec, text: body }) => {
         if (!rec) return 'failed'
@@ -134,13 +133,12 @@ export function createScoringPanel(
 
   function symbol_audio_upload(u: WordUpload): Promise<void> {
     return session.submit(
-      (on_transport_failure) =>
+      () =>
         upload(
           services,
           'AudioUpload',
           u.filePath,
           { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
-          { on_transport_failure },
         ),
       ({ answer: rec }) => {
         if (rec?.if_pron_good !== 'yes') {

@@ -167,13 +167,12 @@ export default definePage((services) => {
         on_recorded: (r) => {
           if (!w) return ui.hideLoading()
           void recording.submit(
-            async (on_transport_failure) => {
+            async () => {
               const reply = await upload(
                 services,
                 'WordTestingChinese',
                 r.tempFilePath,
                 { backup_translation: w.word },
-                { on_transport_failure },
               )
               // the indicator goes with the answer, even when the page has been left meanwhile
               ui.hideLoading()

@@ -153,14 +153,13 @@ export default definePage((services) => {
             void platform.files.remove(previous).catch(() => undefined)
           state.my_audio = r.tempFilePath
           void recording.submit(
-            (on_transport_failure) =>
+            () =>
               // the server knows the sentence by its id; `backup_translation` has no value here
               upload(
                 services,
                 'SentenceAudioCheck',
                 r.tempFilePath,
                 { sentence_id },
-                { on_transport_failure },
               ),
             ({ json, answer }) => {
               // a body that is not JSON changes nothing: the panel waits until it is closed

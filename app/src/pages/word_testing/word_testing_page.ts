@@ -207,13 +207,12 @@ export function createWordTesting(services: Services) {
     const mode = state.test_type
     const forWord = shown
     return recording.submit(
-      async (on_transport_failure) => {
+      async () => {
         const reply = await upload(
           services,
           ENDPOINT[mode],
           filePath,
           { word: state.word, backup_translation: state.backup_translation },
-          { on_transport_failure },
         )
         // the indicator goes with the answer, even when the page has been left meanwhile
         ui.hideLoading()
