@@ -97,17 +97,12 @@ export function createScoringPanel(
   function sentence_audio_upload(u: SentenceUpload): Promise<void> {
     return session.submit(
       () =>
-        upload(
-          services,
-          'SentenceAudio',
-          u.filePath,
-          {
-            sentence: u.sentence,
-            sentence_amplitude_info: u.amplitude_info,
-            marking_level: scoring_level(services.store),
-            ssid: u.sentence_id,
-          },
-        ),
+        upload(services, 'SentenceAudio', u.filePath, {
+          sentence: u.sentence,
+          sentence_amplitude_info: u.amplitude_info,
+          marking_level: scoring_level(services.store),
+          ssid: u.sentence_id,
+        }),
       ({ answer: rec, text: body }) => {
         if (!rec) return 'failed'
         const scored = rec.status === 'success'
@@ -134,12 +129,11 @@ export function createScoringPanel(
   function symbol_audio_upload(u: WordUpload): Promise<void> {
     return session.submit(
       () =>
-        upload(
-          services,
-          'AudioUpload',
-          u.filePath,
-          { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
-        ),
+        upload(services, 'AudioUpload', u.filePath, {
+          word: u.word,
+          phonetic_symbol: u.phonetic_symbol,
+          symbol_type: u.symbol_type,
+        }),
       ({ answer: rec }) => {
         if (rec?.if_pron_good !== 'yes') {
           const fb = rec?.feedback ?? ''

@@ -168,12 +168,9 @@ export default definePage((services) => {
           if (!w) return ui.hideLoading()
           void recording.submit(
             async () => {
-              const reply = await upload(
-                services,
-                'WordTestingChinese',
-                r.tempFilePath,
-                { backup_translation: w.word },
-              )
+              const reply = await upload(services, 'WordTestingChinese', r.tempFilePath, {
+                backup_translation: w.word,
+              })
               // the indicator goes with the answer, even when the page has been left meanwhile
               ui.hideLoading()
               return reply

@@ -155,12 +155,7 @@ export default definePage((services) => {
           void recording.submit(
             () =>
               // the server knows the sentence by its id; `backup_translation` has no value here
-              upload(
-                services,
-                'SentenceAudioCheck',
-                r.tempFilePath,
-                { sentence_id },
-              ),
+              upload(services, 'SentenceAudioCheck', r.tempFilePath, { sentence_id }),
             ({ json, answer }) => {
               // a body that is not JSON changes nothing: the panel waits until it is closed
               if (!json) return 'ignored'

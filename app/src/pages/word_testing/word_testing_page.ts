@@ -208,12 +208,10 @@ export function createWordTesting(services: Services) {
     const forWord = shown
     return recording.submit(
       async () => {
-        const reply = await upload(
-          services,
-          ENDPOINT[mode],
-          filePath,
-          { word: state.word, backup_translation: state.backup_translation },
-        )
+        const reply = await upload(services, ENDPOINT[mode], filePath, {
+          word: state.word,
+          backup_translation: state.backup_translation,
+        })
         // the indicator goes with the answer, even when the page has been left meanwhile
         ui.hideLoading()
         return reply
