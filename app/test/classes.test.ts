@@ -190,7 +190,13 @@ describe('class hub', () => {
       expect(server.calls).toEqual([])
     })
     it('ranking sends the class and the figures, and opens the ranking with the record', async () => {
-      const info = { selected_class_name: '一班', top_ranked_member_list: [{ user_id: 7, user_name: 'Ann' }] }
+      const info = {
+        selected_class_name: '一班',
+        cn_class_intro: '',
+        en_class_intro: '',
+        pwd: '',
+        top_ranked_member_list: [member(7, { user_name: 'Ann' })],
+      }
       const { logic, server, services } = await hub({
         store: {
           selected_class: '一班',
@@ -254,7 +260,13 @@ describe('class directory', () => {
       routes: { 'ViewClasses/': reply({ class_list: CLASSES }), ...routes },
       store: { ...SIGNED_IN, ...store },
     })
-  const RANKING = { selected_class_name: '一班', top_ranked_member_list: [] }
+  const RANKING = {
+    selected_class_name: '一班',
+    cn_class_intro: '',
+    en_class_intro: '',
+    pwd: '',
+    top_ranked_member_list: [],
+  }
 
   it.each([
     ['299 members', { class_name: 'a', member_amount: 299 }, '', 'join'],
@@ -514,6 +526,8 @@ describe('class ranking and member cards', () => {
 describe('created classes', () => {
   const cls = (name: string) => ({
     selected_class_name: name,
+    cn_class_intro: '',
+    en_class_intro: '',
     pwd: '1111',
     top_ranked_member_list: [member(9)],
   })

@@ -3,21 +3,16 @@ import type { HttpRequest } from '../src/platform/types'
 import type { PageFactory } from '../src/frame/page'
 import { deviceTimezone, runDailyFetch } from '../src/pages/index/daily_fetch'
 import { get_current_date } from '../src/utils/date'
-import { fakeServices } from './fakes'
+import { fakeServices, wordEntry } from './fakes'
 
 const today = get_current_date()
 
-function entry(word: string, extra: Record<string, unknown> = {}) {
-  return {
-    word,
-    translation: `${word}的意思`,
-    uk_symbol: '[]',
-    us_symbol: '[]',
-    total_learned_times: -1,
-    reviewed_times_today: 0,
-    ...extra,
-  }
-}
+/** A whole word entry, as the server sends a new word. */
+const entry = wordEntry
+/** A review word of the fetch: the device holds its entry. */
+const stub = (word: string) => ({ word, total_learned_times: 1, reviewed_times_today: 0 })
+/** The fetch's note on finished books when there is nothing to say. */
+const NO_INFO = { finished_table: [], if_finished_one_book: '' }
 
 type Handler = (req: HttpRequest) => unknown
 
@@ -67,6 +62,7 @@ describe('daily plan fetch', () => {
         'FetchWordsToday/': () => ({
           msg: 'success',
           words_list: words(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9', 'n10']),
+          additional_info: NO_INFO,
         }),
       },
       {
@@ -113,7 +109,13 @@ describe('daily plan fetch', () => {
 
   it('does not duplicate a returned word already queued; the dictionary gets the fresh record', async () => {
     const t = setup(
-      { 'FetchWordsToday/': () => ({ msg: 'success', words_list: words(['a', 'b']) }) },
+      {
+        'FetchWordsToday/': () => ({
+          msg: 'success',
+          words_list: words(['a', 'b']),
+          additional_info: NO_INFO,
+        }),
+      },
       {
         wordslist_for_remembering: [entry('a', { total_learned_times: 2, reviewed_times_today: 1 })],
         words_dictionary: { a: entry('a', { translation: 'old', total_learned_times: 2 }) },
@@ -137,11 +139,12 @@ describe('daily plan fetch', () => {
         'FetchWordsToday/': () => ({
           msg: 'success',
           words_list: {
-            kept: { word: 'kept' },
-            fresh: { word: 'fresh' },
-            lost: { word: 'lost' },
+            kept: stub('kept'),
+            fresh: stub('fresh'),
+            lost: stub('lost'),
             full: entry('full'),
           },
+          additional_info: NO_INFO,
         }),
         'FetchWordsListDetail/': () => ({
           fetched_words: { fresh: entry('fresh', { translation: '新的' }) },
@@ -163,7 +166,13 @@ describe('daily plan fetch', () => {
 
   it('makes no details call when every incomplete word is stored', async () => {
     const t = setup(
-      { 'FetchWordsToday/': () => ({ msg: 'success', words_list: { kept: { word: 'kept' } } }) },
+      {
+        'FetchWordsToday/': () => ({
+          msg: 'success',
+          words_list: { kept: stub('kept') },
+          additional_info: NO_INFO,
+        }),
+      },
       { words_dictionary: { kept: entry('kept') } },
     )
     await runDailyFetch(t.services, t.host)
@@ -175,6 +184,7 @@ describe('daily plan fetch', () => {
       'FetchWordsToday/': () => ({
         msg: 'success',
         words_list: { run: entry('run', { translation: 'v. 跑\\nn. 跑步\\n' }) },
+        additional_info: NO_INFO,
       }),
     })
     await runDailyFetch(t.services, t.host)
@@ -212,7 +222,7 @@ describe('daily plan fetch', () => {
 
   it('"no more words" records the totals and the date and opens recognition', async () => {
     const t = setup(
-      { 'FetchWordsToday/': () => ({ msg: 'no more words' }) },
+      { 'FetchWordsToday/': () => ({ msg: 'no more words', additional_info: NO_INFO }) },
       { wordslist_for_remembering: [entry('x')] },
     )
     await runDailyFetch(t.services, t.host)
@@ -258,7 +268,13 @@ describe('daily plan fetch', () => {
 
   it('a transport failure of the details call stores nothing of the merge', async () => {
     const t = setup(
-      { 'FetchWordsToday/': () => ({ msg: 'success', words_list: { w: { word: 'w' } } }) },
+      {
+        'FetchWordsToday/': () => ({
+          msg: 'success',
+          words_list: { w: stub('w') },
+          additional_info: NO_INFO,
+        }),
+      },
       { easy_wordslist: ['keep'], learned_words: { k: { word: 'k', total_learned_times: 1 } } },
     )
     void runDailyFetch(t.services, t.host)
@@ -280,7 +296,9 @@ describe('daily plan fetch', () => {
   })
 
   it('a fault after the reply takes the overlay down and is not swallowed', async () => {
-    const t = setup({ 'FetchWordsToday/': () => ({ msg: 'success', words_list: words(['a', 'b']) }) })
+    const t = setup({
+      'FetchWordsToday/': () => ({ msg: 'success', words_list: words(['a', 'b']), additional_info: NO_INFO }),
+    })
     const set = t.store.set.bind(t.store)
     vi.spyOn(t.store, 'set').mockImplementation((k, v) => {
       if (k === 'wordslist_for_remembering') throw new Error('storage full')
@@ -292,7 +310,7 @@ describe('daily plan fetch', () => {
 
   it('a device in UTC+5:30 sends timezone -5.5', async () => {
     vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330)
-    const t = setup({ 'FetchWordsToday/': () => ({ msg: 'no more words' }) })
+    const t = setup({ 'FetchWordsToday/': () => ({ msg: 'no more words', additional_info: NO_INFO }) })
     await runDailyFetch(t.services, t.host)
     expect((t.sent[0].data as Record<string, unknown>).timezone).toBe(-5.5)
   })

@@ -173,3 +173,22 @@ export function fakeServices(opts: FakeServicesOptions = {}): Services & { ui: F
     random: opts.random,
   })
 }
+
+/** A whole word entry, as the server sends one. */
+export function wordEntry(word: string, extra: Record<string, unknown> = {}) {
+  return {
+    word,
+    translation: `${word}的意思`,
+    uk_symbol: '[]',
+    us_symbol: '[]',
+    uk_pronunciation_link: '',
+    us_pronunciation_link: '',
+    word_dif_forms: '',
+    word_pron_hint: '[]',
+    phonics_info: '[]',
+    sentence_json_info: [],
+    total_learned_times: -1,
+    reviewed_times_today: 0,
+    ...extra,
+  }
+}

@@ -12,7 +12,7 @@ import {
 import { BUILTIN_ARTICLES } from '../src/data/articles'
 import { get_current_date } from '../src/utils/date'
 import { MemoryBackedStore } from '../src/state/store'
-import { fakeServices } from './fakes'
+import { fakeServices, wordEntry } from './fakes'
 
 const today = get_current_date()
 const entry = (word: string) => ({ word, translation: 't', total_learned_times: -1, reviewed_times_today: 0 })
@@ -180,7 +180,8 @@ describe('home screen', () => {
   })
 
   it('a found word is stored under the reply’s word and opens the details', async () => {
-    const found = { ...entry('Apple'), translation: '苹果' }
+    // a whole entry, as the server answers a search
+    const found = wordEntry('Apple', { translation: '苹果', uk_symbol: '["ˈæpl"]', us_symbol: '["ˈæpəl"]' })
     const sent: unknown[] = []
     const t = setup(
       { words_dictionary: { Apple: { word: 'Apple', translation: 'old' }, pear: entry('pear') } },

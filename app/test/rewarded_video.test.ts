@@ -144,12 +144,14 @@ describe("profile row of today's scored readings", () => {
     return { r, services, server }
   }
 
+  // the rest of a status answer, as the server sends it
+  const status = { used: 0, allowance: 60, daily_max: 120, reward_verification: false }
   it.each([
     [{ remaining: 12, renewable: true }, '剩余12次', 'pages/advertisement/rewarded_video', []],
     [{ remaining: 0, renewable: true }, '剩余0次', 'pages/advertisement/rewarded_video', []],
     [{ remaining: 3, renewable: false }, '剩余3次（今日已达上限）', undefined, [QUOTA_AT_MAX_TOAST]],
   ])('%j reads %s and a tap opens %s', async (answer, label, opened, toasts) => {
-    const { r, services } = await row(reply(answer))
+    const { r, services } = await row(reply({ ...status, ...answer }))
     expect(r.label()).toBe(label)
     await r.open()
     expect(services.nav.top()?.id).toBe(opened)
@@ -157,7 +159,7 @@ describe("profile row of today's scored readings", () => {
   })
 
   it.each([
-    ['signed out', reply({ remaining: 5, renewable: true }), ''],
+    ['signed out', reply({ ...status, remaining: 5, renewable: true }), ''],
     ['a refusal', reply({ error_msg: 'x' }, 500), 'tok'],
     ['no network', 'transport' as const, 'tok'],
     ['a wrong answer', reply({ remaining: '5' }), 'tok'],

@@ -244,7 +244,15 @@ describe('AudioUpload/ upload', () => {
     const t = setup()
     void beginWord(t)
     await flush()
-    t.uploads[0].answer(JSON.stringify({ if_pron_good: 'no', feedback: '没有检测到声音' }))
+    // the server's record of an ungraded word keeps its empty grading
+    t.uploads[0].answer(
+      JSON.stringify({
+        if_pron_good: 'no',
+        graded_str: [],
+        stressed_info: { stressed_intro: '' },
+        feedback: '没有检测到声音',
+      }),
+    )
     await vi.advanceTimersByTimeAsync(3500)
     expect(t.state.loading_popup).toBe(false)
     expect(t.services.ui.modals).toEqual([{ title: '数据错误', content: '没有检测到声音' }])

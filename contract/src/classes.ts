@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { readJsonText } from './common.ts'
+import { fits } from './common.ts'
 
 /** A class name as a learner may give it. */
 const ClassName = Type.String({ minLength: 1, maxLength: 12 })
@@ -50,7 +50,11 @@ export type ClassRanking = Static<typeof ClassRanking>
 
 // ---- ViewClasses/ and ClassSearch/ (GET, signed in): the directory, biggest classes first
 
-export const ClassSummary = Type.Object({ class_name: Type.String(), member_amount: Type.Integer() })
+/** `member_amount`: servers before this one sent the count as its text. */
+export const ClassSummary = Type.Object({
+  class_name: Type.String(),
+  member_amount: Type.Union([Type.Integer(), Type.String()]),
+})
 export type ClassSummary = Static<typeof ClassSummary>
 export const ViewClassesQuery = Type.Object({
   selected_table: Type.Optional(Type.String({ maxLength: 200 })),
@@ -151,12 +155,20 @@ export type FollowedLearner = Static<typeof FollowedLearner>
 export const GetFollowingUserInfoAnswer = Type.Object({ following_users_info: Type.Array(Type.String()) })
 export type GetFollowingUserInfoAnswer = Static<typeof GetFollowingUserInfoAnswer>
 
-/** The followed learners of an answer; entries that are not one are left out. */
+/**
+ * The followed learners of an answer, in the server's order: an entry that is no JSON ends the
+ * list (what follows it cannot be trusted to be whole), one of another shape is left out.
+ */
 export function decodeFollowedLearners(answer: GetFollowingUserInfoAnswer): FollowedLearner[] {
   const out: FollowedLearner[] = []
   for (const text of answer.following_users_info) {
-    const v = readJsonText(FollowedLearner, text)
-    if (v) out.push(v)
+    let v: unknown
+    try {
+      v = JSON.parse(text)
+    } catch {
+      break
+    }
+    if (fits(FollowedLearner, v)) out.push(v)
   }
   return out
 }

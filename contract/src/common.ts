@@ -1,4 +1,5 @@
 import Type, { type Static, type TSchema } from 'typebox'
+import { Compile, type Validator } from 'typebox/compile'
 import Value from 'typebox/value'
 
 /** A plain JSON object: not null, not a list. */
@@ -27,9 +28,18 @@ export function check<S extends TSchema>(schema: S, value: unknown): Checked<Sta
   return { ok: false, problem: first ? `${where}: ${first.message}` : 'does not fit' }
 }
 
+// Checks run on every answer and on every pulled sync item (tens of thousands in a restore): each
+// schema is compiled once, on its first use.
+const validators = new WeakMap<TSchema, Validator>()
+
 /** True when the value fits the schema. */
 export function fits<S extends TSchema>(schema: S, value: unknown): value is Static<S> {
-  return Value.Check(schema, value)
+  let v = validators.get(schema)
+  if (!v) {
+    v = Compile(schema)
+    validators.set(schema, v)
+  }
+  return v.Check(value)
 }
 
 /**

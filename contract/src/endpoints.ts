@@ -44,7 +44,7 @@ const upload = <Req extends TSchema, Ans extends TSchema>(
   file: string,
   request: Req,
   answer: Ans,
-): Endpoint<Req, Ans> => ({ path, method: 'POST', signedIn: true, request, answer, file })
+): Endpoint<Req, Ans> & { file: string } => ({ path, method: 'POST', signedIn: true, request, answer, file })
 
 export const API = {
   // accounts

@@ -5,6 +5,9 @@ export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
 
 /** The daily counts of new words a learner may choose. */
 export const WORDS_PER_DAY_CHOICES = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100] as const
+export type WordsPerDay = (typeof WORDS_PER_DAY_CHOICES)[number]
+export const isWordsPerDay = (v: unknown): v is WordsPerDay =>
+  typeof v === 'number' && (WORDS_PER_DAY_CHOICES as readonly number[]).includes(v)
 
 // ---- fetch_my_plan/ (GET, signed in)
 
@@ -18,7 +21,7 @@ export type FetchMyPlanAnswer = Static<typeof FetchMyPlanAnswer>
 // ---- NewWordsEachDaySelect/ (POST, signed in) → {}
 
 export const NewWordsEachDaySelectBody = Type.Object({
-  count: Type.Union(WORDS_PER_DAY_CHOICES.map((n) => Type.Literal(n))),
+  count: Type.Enum(WORDS_PER_DAY_CHOICES, { type: 'integer' }),
 })
 export type NewWordsEachDaySelectBody = Static<typeof NewWordsEachDaySelectBody>
 

@@ -4,6 +4,8 @@ import { HintRecord } from './hints.ts'
 /** The four voices of speaking practice: accent and gender of the sample. */
 export const ACCENT_TYPES = ['uk_female', 'us_female', 'uk_male', 'us_male'] as const
 export type AccentType = (typeof ACCENT_TYPES)[number]
+export const isAccentType = (v: unknown): v is AccentType =>
+  typeof v === 'string' && (ACCENT_TYPES as readonly string[]).includes(v)
 
 /**
  * The topics of the beginner conversations, in their order: the `conversation_type` of
@@ -22,11 +24,13 @@ export const CONVERSATION_TOPICS = [
   '爱好',
 ] as const
 export type ConversationTopic = (typeof CONVERSATION_TOPICS)[number]
+export const isConversationTopic = (v: unknown): v is ConversationTopic =>
+  typeof v === 'string' && (CONVERSATION_TOPICS as readonly string[]).includes(v)
 
 // ---- ReadingPracticeFetch/ (GET, signed in)
 
 export const ReadingPracticeFetchQuery = Type.Object({
-  accent_type: Type.Union(ACCENT_TYPES.map((a) => Type.Literal(a))),
+  accent_type: Type.Enum(ACCENT_TYPES, { type: 'string' }),
 })
 export type ReadingPracticeFetchQuery = Static<typeof ReadingPracticeFetchQuery>
 export const PracticeSentence = Type.Object({
@@ -46,7 +50,7 @@ export type ReadingPracticeFetchAnswer = Static<typeof ReadingPracticeFetchAnswe
 // ---- BeginnerSentenceFetch/ (GET, open)
 
 export const BeginnerSentenceFetchQuery = Type.Object({
-  conversation_type: Type.Union(CONVERSATION_TOPICS.map((t) => Type.Literal(t))),
+  conversation_type: Type.Enum(CONVERSATION_TOPICS, { type: 'string' }),
 })
 export type BeginnerSentenceFetchQuery = Static<typeof BeginnerSentenceFetchQuery>
 /** One conversation: a question and its answer, each in English and Chinese with its sample's id. */

@@ -139,10 +139,15 @@ export const LearnedWord = Type.Object({
   word: Type.Optional(Type.String()),
   total_learned_times: Type.Optional(Type.Number()),
 })
+export type LearnedWord = Static<typeof LearnedWord>
 export const FetchWordsTodayBody = Type.Object({
   /** words marked as known: never asked again */
   easy_words: Type.Optional(Type.Array(Type.String(), { maxItems: MAX_WORD_LIST })),
-  learned_words: Type.Optional(Type.Record(Type.String(), LearnedWord)),
+  /**
+   * the learner's judgements since the last fetch, by word, as the device keeps them
+   * (`LearnedWord`); the server reads what it can of each, so one odd entry never costs the rest
+   */
+  learned_words: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
   /** new words still in the device's queue from before */
   left_new_words_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e6 })),
   left_review_words_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e6 })),

@@ -89,7 +89,7 @@ describe('score records carried as text', () => {
 })
 
 describe('followed learners', () => {
-  test('each entry is decoded from its own text; broken entries are left out, the rest kept in order', () => {
+  test('each entry is read from its own text, in order: a misfit is left out, unreadable text ends the list', () => {
     const a = {
       user_id: 123456789012,
       user_name: 'A',
@@ -105,9 +105,10 @@ describe('followed learners', () => {
     const answer = {
       following_users_info: [
         JSON.stringify(a),
-        '{"user_id":',
         JSON.stringify({ user_id: 7 }),
         JSON.stringify(b),
+        '{"user_id":',
+        JSON.stringify(a),
       ],
     }
     expect(decodeFollowedLearners(answer)).toEqual([a, b])

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { loadSettings } from '../src/settings.ts'
 import { buildApp } from '../src/app.ts'
 import { encodeMp3, synthesizeWav, VOICE_SLOTS, type VoiceSlot } from '../src/audio/synth.ts'
-import { beginnerSentenceIds } from '../src/practice/conversations.ts'
+import { beginnerSentenceIds } from '../src/beginner/conversations.ts'
 import { sentenceClipKey } from '../src/audio/clips.ts'
 import { OFFLINE, seedContent, WORDS } from '../test/audio.fixture.ts'
 

@@ -10,7 +10,7 @@ import {
   beginnerSentence,
   beginnerSentenceIds,
   conversationsOf,
-} from '../src/practice/conversations.ts'
+} from '../src/beginner/conversations.ts'
 import { init_beginner_tasks } from '../../app/src/data/beginner_words.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

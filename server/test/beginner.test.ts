@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp } from './helpers.ts'
 import { looksLikeMp3, OFFLINE } from './audio.fixture.ts'
-import { CONVERSATION_TOPICS, type ConversationRecord } from '../src/practice/conversations.ts'
+import { CONVERSATION_TOPICS, type ConversationRecord } from '../src/beginner/conversations.ts'
 
 const CJK = /[\u4e00-\u9fff]/
 

@@ -7,7 +7,7 @@ import { makeLearner, startTestApp } from './helpers.ts'
 import { colourRank, fixture, upload } from './scoring-helpers.ts'
 import { synthesizeWav } from '../src/audio/synth.ts'
 import { writeWav } from '../src/scoring/wav.ts'
-import { beginnerSentence, beginnerSentenceIds } from '../src/practice/conversations.ts'
+import { beginnerSentence, beginnerSentenceIds } from '../src/beginner/conversations.ts'
 
 type App = Awaited<ReturnType<typeof startTestApp>>
 const SENTENCE = 'I think it is a good idea.'

@@ -2,6 +2,7 @@ import type { AppSettings } from '../frame/settings'
 import type { Services } from '../frame/services'
 import type { HttpClient, HttpResponse } from '../platform/types'
 import type { LearnerStore } from './store'
+import { call } from '../api/client'
 import { read_text } from './read'
 import { my_id, signed_in, token } from './identity'
 
@@ -160,8 +161,6 @@ export function appleSignInOffered(platform: string, system: string): boolean {
   return platform === 'ios' && iosMajorVersion(system) >= 13
 }
 
-const ok = (status: number) => status === 200 || status === 201
-
 /**
  * Deletes the account on the server by the way it was created. Resolves true after a success
  * answer, false after an error answer (the client showed its dialog), and null when nothing was
@@ -178,16 +177,15 @@ export async function deleteAccountOnServer(services: Services): Promise<boolean
       return null
     }
     if (!fresh?.identityToken || !fresh.authorizationCode) return null
-    const res = await services.request({
-      url: 'AppleAccountDelete/',
-      method: 'POST',
-      data: { token: fresh.identityToken, client_secret: fresh.authorizationCode },
+    const { answer } = await call(services, 'AppleAccountDelete', {
+      token: fresh.identityToken,
+      client_secret: fresh.authorizationCode,
     })
-    return ok(res.statusCode)
+    return answer !== null
   }
   if (method === 't_weixin') {
-    const res = await services.request({ url: 'AccountDelete/', method: 'POST', data: {} })
-    return ok(res.statusCode)
+    const { answer } = await call(services, 'AccountDelete', {})
+    return answer !== null
   }
   return null
 }

@@ -1,6 +1,7 @@
 import type { Services } from '../frame/services'
 import { selected_book, set_selected_book } from './plan'
 import { fetched_today } from './study'
+import { call } from '../api/client'
 
 /** Today's words were fetched already, so a plan change can only apply from tomorrow's fetch. */
 export const fetchedToday = fetched_today
@@ -34,9 +35,9 @@ export async function selectWordsList(
   table_name: string,
   leave: () => unknown,
 ): Promise<void> {
-  const res = await services.request({ url: 'select_wordslist/', method: 'POST', data: { table_name } })
+  const { answer } = await call(services, 'select_wordslist', { table_name })
   // a refused book (the client has shown why) must not become the phone's copy of the plan
-  if (res.statusCode !== 200 && res.statusCode !== 201) return
+  if (!answer) return
   await storeSelectedBook(services, table_name)
   await leave()
 }

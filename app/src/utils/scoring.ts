@@ -1,6 +1,7 @@
 import type { Services } from '../frame/services'
 import { default_learned_history } from '../state/history'
 import { create_symbol_feedback, type FeedbackSegment, type GradedSymbol } from './feedback'
+import { upload, type UploadReply } from '../api/client'
 
 /** The recording and wait-panel fields of a screen that scores through the wait panel. */
 export interface ScoringState {
@@ -178,8 +179,11 @@ export function createScoring(
     state.temp_stored_reading_info_dict = { sentence_mark_info_dict: '', selected_sentence_id: '' }
   }
 
-  function attempt(upload: () => Promise<{ data: string }>, handle: (body: string) => void): Promise<void> {
-    return timed_attempt(state, upload, (res) => handle(res.data), {
+  function attempt<N extends 'SentenceAudio' | 'AudioUpload'>(
+    send: () => Promise<UploadReply<N>>,
+    handle: (reply: UploadReply<N>) => void,
+  ): Promise<void> {
+    return timed_attempt(state, send, handle, {
       stale_check: staleCheck,
       on_failure: success_close_loading_popoup,
     })
@@ -188,23 +192,18 @@ export function createScoring(
   function sentence_audio_upload(u: SentenceUpload): Promise<void> {
     return attempt(
       () =>
-        services.file_upload_request({
-          url: 'SentenceAudio/',
-          filePath: u.filePath,
-          name: 'sentence_audio_file',
-          data: {
-            sentence: u.sentence,
-            sentence_amplitude_info: u.amplitude_info,
-            marking_level: marking_level(services.store),
-            ssid: u.sentence_id,
-          },
+        upload(services, 'SentenceAudio', u.filePath, {
+          sentence: u.sentence,
+          sentence_amplitude_info: u.amplitude_info,
+          marking_level: marking_level(services.store),
+          ssid: u.sentence_id,
         }),
-      (body) => {
+      ({ answer: rec, text: body }) => {
         state.touch_starting_time = ''
-        const rec = parseObject(body)
+        if (!rec) return success_close_loading_popoup()
         if (rec.status !== 'success') {
           success_close_loading_popoup()
-          const msg = typeof rec.msg === 'string' ? rec.msg : ''
+          const msg = rec.msg ?? ''
           if (!msg) return
           void services.ui.showModal({ title: '发音错误提示', content: msg })
         }
@@ -224,28 +223,25 @@ export function createScoring(
   function symbol_audio_upload(u: WordUpload): Promise<void> {
     return attempt(
       () =>
-        services.file_upload_request({
-          url: 'AudioUpload/',
-          filePath: u.filePath,
-          name: 'word_audio_file',
-          data: { word: u.word, phonetic_symbol: u.phonetic_symbol, symbol_type: u.symbol_type },
+        upload(services, 'AudioUpload', u.filePath, {
+          word: u.word,
+          phonetic_symbol: u.phonetic_symbol,
+          symbol_type: u.symbol_type,
         }),
-      (body) => {
+      ({ answer: rec }) => {
         state.touch_starting_time = ''
-        const rec = parseObject(body)
-        if (rec.if_pron_good === 'yes') {
-          const graded = Array.isArray(rec.graded_str) ? (rec.graded_str as GradedSymbol[]) : []
-          const info = rec.stressed_info as { stressed_intro?: unknown } | undefined
+        if (rec?.if_pron_good === 'yes') {
+          const graded = rec.graded_str
           state.symbol_feedback_msg = create_symbol_feedback(graded)
           state.graded_str = graded
-          state.stressed_intro = typeof info?.stressed_intro === 'string' ? info.stressed_intro : ''
+          state.stressed_intro = rec.stressed_info.stressed_intro
           state.my_audio = u.filePath
           bump_learned_history(services.store, 'read_word')
           state.if_get_audio_feedback_already = true
           return
         }
         success_close_loading_popoup()
-        const fb = typeof rec.feedback === 'string' ? rec.feedback : ''
+        const fb = rec?.feedback ?? ''
         if (fb) void services.ui.showModal({ title: '数据错误', content: fb })
       },
     )

@@ -2,30 +2,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import { pathToFileURL } from 'node:url'
+import { ArticleRecord, fits } from '@tavrin/contract'
 import type { Db } from '../db/index.ts'
 import { repoRoot } from '../settings.ts'
 
-export interface ArticleRecord {
-  _id: string
-  title: string
-  catagory: string
-  content: string
-  cover_url: string
-}
+export type { ArticleRecord }
 
 export function newArticleId(): string {
   return crypto.randomBytes(12).toString('hex')
 }
 
+/** An article record as the contract has it, with an id of the store's form (24 hex digits). */
 function isRecord(v: unknown): v is ArticleRecord {
-  const r = v as Record<string, unknown>
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r._id === 'string' &&
-    /^[0-9a-f]{24}$/i.test(r._id) &&
-    ['title', 'catagory', 'content', 'cover_url'].every((k) => typeof r[k] === 'string')
-  )
+  return fits(ArticleRecord, v) && /^[0-9a-f]{24}$/i.test(v._id)
 }
 
 /** The first exported list of article records in a module (or the list a JSON file holds). */

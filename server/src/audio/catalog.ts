@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { beginnerSentence } from '../practice/conversations.ts'
+import { beginnerSentence } from '../beginner/conversations.ts'
 import { voiceFor, type VoiceSlot } from './synth.ts'
 
 /**

@@ -5,7 +5,7 @@ import { loadSettings } from '../settings.ts'
 import { buildApp } from '../app.ts'
 import { bookWords, isBeginnerBook, wordClipKeys } from './book.ts'
 import { sentenceClipKey } from './clips.ts'
-import { beginnerSentenceIds } from '../practice/conversations.ts'
+import { beginnerSentenceIds } from '../beginner/conversations.ts'
 
 function usage(msg?: string): never {
   if (msg) console.error(msg)

@@ -37,13 +37,18 @@ const SETTING: Record<VoiceSlot, string> = {
   zh: 'TAVRIN_VOICE_ZH',
 }
 
-export function parseEngineVoice(spec: string, name = 'voice'): EngineVoice {
-  const m = /^(flite|espeak-ng):([A-Za-z0-9_+\-./]+)$/.exec(spec.trim())
+/**
+ * A voice setting's value, `engine:voice` (flite:slt, espeak-ng:en-gb+f3), read once at start so
+ * that a mistyped setting stops the server instead of failing every clip later; `settingName`
+ * names the setting in the error.
+ */
+export function parseEngineVoice(value: string, settingName = 'voice'): EngineVoice {
+  const m = /^(flite|espeak-ng):([A-Za-z0-9_+\-./]+)$/.exec(value.trim())
   if (!m)
     throw new Error(
-      `setting ${name} must look like flite:slt or espeak-ng:en-gb+f3, got ${JSON.stringify(spec)}`,
+      `setting ${settingName} must look like flite:slt or espeak-ng:en-gb+f3, got ${JSON.stringify(value)}`,
     )
-  return { engine: m[1] as EngineVoice['engine'], voice: m[2] }
+  return { engine: m[1] === 'flite' ? 'flite' : 'espeak-ng', voice: m[2] }
 }
 
 let voices: Record<VoiceSlot, EngineVoice> = readVoices(process.env)
@@ -216,26 +221,27 @@ export function resample(pcm: Pcm, rate: number): Pcm {
     const sinc = d === 0 ? 1 : Math.sin(arg) / arg
     return cutoff * sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / half)) // Hann window
   }
-  // Output sample k sits at input position k·M/L; its fraction repeats every L samples, so the
-  // L kernels are worked out once (L = 320 for 22050 → 16000 Hz).
+  // The two rates meet every `outPerCycle` output samples (`inPerCycle` input samples): output
+  // sample k sits at input position k·inPerCycle/outPerCycle, so its fraction repeats every cycle
+  // and one kernel per place in the cycle is worked out once (320 of them for 22050 → 16000 Hz).
   const g = gcd(rate, pcm.rate)
-  const L = rate / g
-  const M = pcm.rate / g
-  const kernels: Float64Array[] | null = L <= 4096 ? [] : null
+  const outPerCycle = rate / g
+  const inPerCycle = pcm.rate / g
+  const kernels: Float64Array[] | null = outPerCycle <= 4096 ? [] : null
   if (kernels)
-    for (let phase = 0; phase < L; phase++) {
+    for (let phase = 0; phase < outPerCycle; phase++) {
       const k = new Float64Array(2 * half)
-      for (let o = -half + 1; o <= half; o++) k[o + half - 1] = tap(phase / L - o)
+      for (let o = -half + 1; o <= half; o++) k[o + half - 1] = tap(phase / outPerCycle - o)
       kernels.push(k)
     }
   for (let k = 0; k < n; k++) {
-    const c = Math.floor((k * M) / L)
-    const kernel = kernels ? kernels[(k * M) % L] : null
+    const c = Math.floor((k * inPerCycle) / outPerCycle)
+    const kernel = kernels ? kernels[(k * inPerCycle) % outPerCycle] : null
     let acc = 0
     for (let o = -half + 1; o <= half; o++) {
       const j = c + o
       if (j < 0 || j >= x.length) continue
-      acc += x[j] * (kernel ? kernel[o + half - 1] : tap((k * M) / L - j))
+      acc += x[j] * (kernel ? kernel[o + half - 1] : tap((k * inPerCycle) / outPerCycle - j))
     }
     out[k] = Math.max(-32768, Math.min(32767, Math.round(acc)))
   }

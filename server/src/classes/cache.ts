@@ -1,5 +1,10 @@
+// Short-lived copies of what the class screens read, kept per database: the directory and
+// search answers, classes by name, and each class's member rows with their ranking order.
 import type { Db } from '../db/index.ts'
 import { broadcast, onCacheEvent } from '../db/cache-bus.ts'
+import { FigureQueue, type FigureValues } from './figure-queue.ts'
+
+export type { FigureValues }
 
 export interface ClassRow {
   id: number
@@ -8,18 +13,6 @@ export interface ClassRow {
   en_class_intro: string
   pwd: string
   creator_id: number | null
-}
-
-/** The columns of `learner_figures` a submission sets. */
-export interface FigureValues {
-  learned_word_amount_today?: number
-  total_learned_word?: number
-  finished_books_amount?: number
-  learned_days?: number
-  my_motto?: string
-  submit_date: string
-  today_until: number
-  updated_at: number
 }
 
 /** A member's row as the ranking needs it. */
@@ -127,12 +120,18 @@ const MAX_CLASSES = 5_000
  * another server process on the same PostgreSQL drops its copy of a class whose members, name or
  * code changed, and its directory, on this one's notice. A member's own figures and name are not
  * announced (every class call carries figures): other processes show them within a second, plus
- * the 100 ms of the write batch.
+ * the delay of the figure queue's batch.
  */
 export class ClassCache {
   private directory = new Map<string, { at: number; list: unknown }>()
   private members = new Map<number, MembersEntry>()
   private classes = new Map<string, { at: number; row: ClassRow | undefined }>()
+
+  constructor(
+    private readonly db: Db,
+    /** the figures accepted but not yet stored, which every copy of a class counts */
+    readonly queue: FigureQueue = new FigureQueue(db),
+  ) {}
 
   /** A class by its name; names and codes change rarely, so this copy lives as long as the others. */
   async classByName(db: Db, name: string, now = Date.now()): Promise<ClassRow | undefined> {
@@ -224,7 +223,7 @@ export class ClassCache {
         finished_books_amount: Number(r.finished_books_amount),
       }
       // figures accepted but not yet written count as they will be stored
-      const queued = this.queuedFigures(row.user_id)
+      const queued = this.queue.queued(row.user_id)
       if (queued) applyPatch(row, queued)
       map.set(row.user_id, row)
     }
@@ -300,96 +299,36 @@ export class ClassCache {
     e.top = { limit, pieces, answers: [] }
   }
 
-  private pending = new Map<number, FigureValues>()
-  /** the batch being written, still to be counted by readers of the class until it is stored */
-  private inFlight: Map<number, FigureValues> | null = null
-  private flushing: Promise<void> | null = null
-  private timer: NodeJS.Timeout | null = null
-  private onFlushError: (e: unknown) => void = () => {}
-
-  constructor(private readonly db: Db) {}
-
-  /** The figures of the learner accepted but not yet stored, if any. */
-  queuedFigures(learnerId: number): FigureValues | undefined {
-    const writing = this.inFlight?.get(learnerId)
-    const waiting = this.pending.get(learnerId)
-    return writing && waiting ? { ...writing, ...waiting } : (waiting ?? writing)
-  }
-
   /**
-   * Figures of a learner whose member row exists: the copy changes at once, the database with
-   * the next batch (every 100 ms, in one transaction). The phone keeps these counters and sends
-   * them with every class call, so a batch lost in a crash is sent again.
+   * Figures of a learner whose member row exists: the copy of their class changes at once, the
+   * database with the queue's next batch.
    */
   queueFigures(
-    db: Db,
+    _db: Db,
     classId: number,
     learnerId: number,
     values: FigureValues,
     onError: (e: unknown) => void,
-  ) {
+  ): void {
     this.memberChanged(classId, learnerId, values)
-    this.pending.set(learnerId, { ...this.pending.get(learnerId), ...values })
-    this.onFlushError = onError
-    this.schedule(db)
+    this.queue.add(learnerId, values, onError)
   }
 
-  private schedule(db: Db) {
-    if (this.timer) return
-    this.timer = setTimeout(() => {
-      this.timer = null
-      this.flush(db).catch((e) => this.onFlushError(e))
-    }, 100)
-    this.timer.unref()
+  // The queue's own operations, for callers that hold the cache of their database.
+  queuedFigures(learnerId: number): FigureValues | undefined {
+    return this.queue.queued(learnerId)
   }
-
-  /**
-   * Before the learner's figures are written directly: waits for a batch writing them and takes
-   * their queued figures out, for the caller to write with its own (a later batch would
-   * otherwise put the older ones back).
-   */
-  async takeQueued(learnerId: number): Promise<FigureValues | undefined> {
-    while (this.flushing && this.inFlight?.has(learnerId)) await this.flushing.catch(() => {})
-    const queued = this.pending.get(learnerId)
-    this.pending.delete(learnerId)
-    return queued
+  takeQueued(learnerId: number): Promise<FigureValues | undefined> {
+    return this.queue.take(learnerId)
   }
-
-  /** Puts figures taken by `takeQueued` back when the direct write did not happen. */
   requeue(learnerId: number, queued: FigureValues | undefined): void {
-    if (!queued) return
-    this.pending.set(learnerId, { ...queued, ...this.pending.get(learnerId) })
-    this.schedule(this.db)
+    this.queue.putBack(learnerId, queued)
   }
-
-  /** Writes the queued figures; rows of learners deleted meanwhile are simply not there to update. */
-  async flush(db: Db = this.db): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer)
-      this.timer = null
-    }
-    while (this.flushing) await this.flushing.catch(() => {})
-    if (this.pending.size === 0) return
-    const batch = this.pending
-    this.pending = new Map()
-    this.inFlight = batch
-    this.flushing = db
-      .transaction()
-      .execute(async (trx) => {
-        for (const [learnerId, values] of batch) {
-          await trx.updateTable('learner_figures').set(values).where('learner_id', '=', learnerId).execute()
-        }
-      })
-      .finally(() => {
-        this.flushing = null
-        this.inFlight = null
-      })
-    await this.flushing
+  flush(db?: Db): Promise<void> {
+    return this.queue.flush(db)
   }
-
   forgetPending(learnerId: number): void {
-    this.pending.delete(learnerId)
-    this.inFlight?.delete(learnerId)
+    this.queue.forget(learnerId)
   }
 
   classChanged(classId: number, fromElsewhere = false): void {
@@ -425,7 +364,7 @@ onCacheEvent((db, ev) => {
   else if (ev.k === 'all') c.clear()
 })
 
-/** The cache of one database (each test app has its own). */
+/** The cache of one database (each test app has its own), with its figure queue. */
 export function classCache(db: Db): ClassCache {
   let c = caches.get(db)
   if (!c) {
@@ -433,4 +372,9 @@ export function classCache(db: Db): ClassCache {
     caches.set(db, c)
   }
   return c
+}
+
+/** The figure queue of one database: the one its class cache counts. */
+export function figureQueue(db: Db): FigureQueue {
+  return classCache(db).queue
 }

@@ -1,9 +1,10 @@
 // The word-book catalogue: exam books from the dictionary's exam tags, frequency books by rank,
 // and the beginner book; and the order a book is studied in.
 
+import { BEGINNER_BOOK } from '@tavrin/contract'
 import { init_beginner_tasks } from '../../../app/src/data/beginner_words.ts'
 
-export const BEGINNER_BOOK = '零基础必背1-最基本的150个单词'
+export { BEGINNER_BOOK }
 
 // The beginner course's 180 words, in course order: the app's own list, so that the book and the
 // beginner words screen can never disagree.

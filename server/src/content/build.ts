@@ -190,9 +190,15 @@ const snapshots = new Map<string, Built>()
 // reuses an old snapshot.
 const codeHash = (() => {
   const h = crypto.createHash('sha256')
-  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics')])
-    for (const f of fs.readdirSync(d).sort())
-      if (f.endsWith('.ts')) h.update(fs.readFileSync(path.join(d, f)))
+  // folders inside count too: the hint engine keeps its tables in one
+  const hashFolder = (d: string) => {
+    for (const f of fs.readdirSync(d).sort()) {
+      const file = path.join(d, f)
+      if (fs.statSync(file).isDirectory()) hashFolder(file)
+      else if (f.endsWith('.ts')) h.update(fs.readFileSync(file))
+    }
+  }
+  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics')]) hashFolder(d)
   return h.digest('hex').slice(0, 12)
 })()
 

@@ -1,6 +1,7 @@
 // Letter-to-sound alignment: splits a spelling into letter groups and gives each the phonemes it
 // stands for, by a least-cost path over known English grapheme–phoneme correspondences.
 import { isVowel, phonemesOf } from './ipa.ts'
+import { DOUBLE_CONSONANT, SILENT_IN_GROUP, SPELLING_SOUNDS } from './tables/spellings.ts'
 
 export interface Chunk {
   letters: string
@@ -9,114 +10,6 @@ export interface Chunk {
   cost: number
 }
 
-// grapheme -> list of "phonemes separated by spaces" ('' = silent), cheapest first
-const G: Record<string, string[]> = {
-  a: ['æ', 'eɪ', 'ə', 'ɑː', 'ɑ', 'ɔː', 'ɒ', 'e', 'ɪ', 'ɔ'],
-  e: ['e', 'iː', 'i', 'ə', 'ɪ', ''],
-  i: ['ɪ', 'aɪ', 'iː', 'i', 'ə'],
-  o: ['ɒ', 'əʊ', 'oʊ', 'ʌ', 'ə', 'ɑ', 'ɔː', 'uː', 'ɔ', 'ʊ', 'u', 'w ʌ'],
-  u: ['ʌ', 'uː', 'u', 'j uː', 'j u', 'ʊ', 'ə', 'j ʊ', 'j ə', 'ɪ', 'e', 'w'],
-  y: ['i', 'ɪ', 'aɪ', 'j', 'iː'],
-  b: ['b'],
-  c: ['k', 's', 'ʃ'],
-  d: ['d', 't', 'dʒ'],
-  f: ['f', 'v'],
-  g: ['g', 'dʒ', 'ʒ'],
-  h: ['h', ''],
-  j: ['dʒ', 'j'],
-  k: ['k'],
-  l: ['l', 'ə l'],
-  m: ['m', 'ə m'],
-  n: ['n', 'ŋ'],
-  p: ['p'],
-  q: ['k'],
-  r: ['r', 'ə r', ''],
-  s: ['s', 'z', 'ʃ', 'ʒ'],
-  t: ['t', 'ʃ', 'tʃ', 'd'],
-  v: ['v'],
-  w: ['w'],
-  x: ['k s', 'g z', 'z', 'k ʃ'],
-  z: ['z', 's', 'ʒ'],
-  ai: ['eɪ', 'e', 'ə'],
-  ay: ['eɪ', 'e', 'i'],
-  au: ['ɔː', 'ɒ', 'ɑ', 'ɔ', 'ɑː'],
-  aw: ['ɔː', 'ɑ', 'ɔ'],
-  ar: ['ɑː', 'ɑ r', 'ə', 'ɚ', 'ɔː', 'ɔ r', 'eə', 'e r', 'æ r', 'ər'],
-  are: ['eə', 'e r', 'ɑː', 'ɑ r'],
-  air: ['eə', 'e r'],
-  ea: ['iː', 'e', 'i', 'eɪ', 'ɪə', 'iː ə'],
-  ear: ['ɪə', 'ɪ r', 'ɜː', 'ɝ', 'eə', 'e r', 'ɑː', 'ɑ r'],
-  ee: ['iː', 'i', 'ɪ'],
-  eer: ['ɪə', 'ɪ r'],
-  ei: ['eɪ', 'iː', 'i', 'aɪ', 'ɪ'],
-  ey: ['eɪ', 'iː', 'i', 'aɪ'],
-  eu: ['juː', 'j uː', 'uː', 'u'],
-  ew: ['uː', 'j uː', 'u', 'j u', 'əʊ'],
-  er: ['ə', 'ɚ', 'ɜː', 'ɝ', 'e r', 'ɪə', 'ɪ r', 'eə'],
-  ie: ['iː', 'aɪ', 'i', 'aɪ ə', 'i ə'],
-  ir: ['ɜː', 'ɝ', 'ɪə', 'aɪə', 'ə', 'ɚ'],
-  igh: ['aɪ'],
-  ig: ['aɪ'],
-  oa: ['əʊ', 'oʊ', 'ɔː', 'ɔ'],
-  oe: ['əʊ', 'oʊ', 'uː', 'u', 'ʌ'],
-  oi: ['ɔɪ'],
-  oy: ['ɔɪ'],
-  oo: ['uː', 'u', 'ʊ', 'ʌ', 'ɔː', 'əʊ'],
-  or: ['ɔː', 'ɔ r', 'ə', 'ɚ', 'ɜː', 'ɝ'],
-  ore: ['ɔː', 'ɔ r'],
-  ou: ['aʊ', 'ʌ', 'uː', 'u', 'ə', 'ɔː', 'əʊ', 'oʊ', 'ʊ', 'ɔ'],
-  our: ['aʊə', 'aʊ ə', 'aʊ ɚ', 'ɔː', 'ɔ r', 'ə', 'ɚ', 'ɜː', 'ʊə', 'ʊ r'],
-  ow: ['aʊ', 'əʊ', 'oʊ', 'ɒ', 'ɑ'],
-  eau: ['əʊ', 'oʊ', 'juː', 'j u'],
-  ough: ['ɔː', 'uː', 'u', 'əʊ', 'oʊ', 'ʌ f', 'ɒ f', 'ɔ f', 'aʊ', 'ə'],
-  augh: ['ɔː', 'ɑː f', 'æ f', 'ɔ'],
-  eigh: ['eɪ', 'aɪ'],
-  ui: ['uː', 'u', 'ɪ', 'aɪ'],
-  ur: ['ɜː', 'ɝ', 'ə', 'ɚ', 'ʊə', 'ʊ r', 'jʊə', 'j ʊ r'],
-  ure: ['jʊə', 'j ʊ ə', 'ʊə', 'ə', 'ɚ', 'j ʊ r', 'j ɚ', 'ʊ r'],
-  ue: ['uː', 'j uː', 'u', 'j u'],
-  uy: ['aɪ'],
-  ch: ['tʃ', 'k', 'ʃ'],
-  tch: ['tʃ'],
-  ck: ['k'],
-  dg: ['dʒ'],
-  dge: ['dʒ'],
-  gh: ['', 'f', 'g'],
-  gn: ['n'],
-  gu: ['g', 'g w'],
-  kn: ['n'],
-  mb: ['m'],
-  mn: ['m'],
-  ng: ['ŋ', 'ŋ g', 'n dʒ'],
-  nk: ['ŋ k'],
-  ph: ['f'],
-  ps: ['s'],
-  qu: ['k w', 'k'],
-  sh: ['ʃ'],
-  th: ['θ', 'ð', 't'],
-  wh: ['w', 'h'],
-  wr: ['r'],
-  tion: ['ʃ ə n', 'ʃ n', 'tʃ ə n'],
-  sion: ['ʒ ə n', 'ʃ ə n', 'ʒ n', 'ʃ n'],
-  cian: ['ʃ ə n'],
-  sure: ['ʒ ə', 'ʃ ə', 'ʒ ɚ', 'ʃ ɚ', 'ʃ ʊə'],
-  ture: ['tʃ ə', 'tʃ ɚ', 'tʃ ʊə'],
-  le: ['l', 'ə l'],
-  bt: ['t'],
-  lk: ['k'],
-  lm: ['m'],
-  stle: ['s l', 's ə l'],
-  sc: ['s', 's k'],
-  // schedule: British /ʃ/, American /sk/ (not a silent s before ch)
-  sch: ['ʃ', 's k'],
-  al: ['ɔː l', 'ɔ l', 'ə l', 'æ l', 'ɑː', 'ɔː'],
-  ci: ['ʃ'],
-  ti: ['ʃ'],
-  si: ['ʒ', 'ʃ'],
-  xi: ['k ʃ'],
-}
-const DOUBLE = /^(bb|cc|dd|ff|gg|ll|mm|nn|pp|rr|ss|tt|zz)$/
-
 const VOWEL_LETTERS = new Set(['a', 'e', 'i', 'o', 'u', 'y'])
 
 function candidates(word: string, i: number): Array<{ g: string; ph: string[]; cost: number }> {
@@ -124,7 +17,7 @@ function candidates(word: string, i: number): Array<{ g: string; ph: string[]; c
   for (let k = 4; k >= 1; k--) {
     if (i + k > word.length) continue
     const g = word.slice(i, i + k)
-    const list = G[g]
+    const list = Object.hasOwn(SPELLING_SOUNDS, g) ? SPELLING_SOUNDS[g] : undefined
     if (list) {
       list.forEach((p, n) => {
         let cost = 0.1 + n * 0.15 + (k === 1 ? 0.1 : 0)
@@ -133,8 +26,8 @@ function candidates(word: string, i: number): Array<{ g: string; ph: string[]; c
         out.push({ g, ph: p === '' ? [] : p.split(' ').flatMap(splitPh), cost })
       })
     }
-    if (k === 2 && DOUBLE.test(g)) {
-      out.push({ g, ph: G[g[0]][0].split(' '), cost: 0.1 })
+    if (k === 2 && DOUBLE_CONSONANT.test(g)) {
+      out.push({ g, ph: SPELLING_SOUNDS[g[0]][0].split(' '), cost: 0.1 })
       if (g === 'cc') out.push({ g, ph: ['k', 's'], cost: 0.2 })
     }
   }
@@ -235,6 +128,8 @@ export function irregularity(chunks: Chunk[]): number {
   return letters ? chunks.reduce((s, c) => s + c.cost, 0) / letters : 0
 }
 
+const silentIn = (group: string) => Object.hasOwn(SILENT_IN_GROUP, group)
+
 /** Letters that make no sound, other than a mute e and the second of a double letter. */
 export function silentLetters(
   _word: string,
@@ -244,26 +139,11 @@ export function silentLetters(
   let at = 0
   for (const c of chunks) {
     const g = c.letters
-    const rules: Record<string, string> = {
-      kn: 'k',
-      wr: 'w',
-      mb: 'b',
-      mn: 'n',
-      gn: 'g',
-      ps: 'p',
-      bt: 'b',
-      lk: 'l',
-      lm: 'l',
-      stle: 't',
-      gh: 'gh',
-      wh: 'w',
-      sc: 'c',
-    }
     // a mute e (final, -ed, -es, -ely) and a British r are the spelling's rule, not a pitfall
     if (c.phonemes.length === 0 && g !== 'e' && g !== 'r') {
       out.push({ letters: g, at, rule: g })
-    } else if (rules[g] && c.phonemes.length < g.length - (g === 'stle' ? 1 : 0)) {
-      const silent = rules[g]
+    } else if (silentIn(g) && c.phonemes.length < g.length - (g === 'stle' ? 1 : 0)) {
+      const silent = SILENT_IN_GROUP[g]
       if (g === 'wh' && c.phonemes[0] === 'w') out.push({ letters: 'h', at: at + 1, rule: g })
       else if (g === 'sc' && c.phonemes.length === 1) out.push({ letters: 'c', at: at + 1, rule: g })
       else if (g !== 'wh' && g !== 'sc' && (g !== 'gh' || c.phonemes.length === 0))

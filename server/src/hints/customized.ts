@@ -1,5 +1,5 @@
 // The check of a learner's own text: its sentences, each with its reading pitfalls.
-import type { HintRecord } from '../content/types.ts'
+import type { HintRecord } from '@tavrin/contract'
 import { sentenceHints } from './index.ts'
 import { splitText } from './split.ts'
 

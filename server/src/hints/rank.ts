@@ -2,9 +2,11 @@
 // speaking, so the ones that change how the sentence actually sounds (sounds running into each
 // other, weak forms, contractions, numbers) come before pitfalls of single words, and those
 // before general rules (where the stress of a long word sits) that hold for any sentence.
-import type { HintRecord } from '../content/types.ts'
+import type { HintRecord } from '@tavrin/contract'
+import { isHintCategory, type HintCategory } from './categories.ts'
 
-const TIER: Record<string, number> = {
+/** Every category's tier: 0 changes how the sentence sounds, 1 a word's pitfall, 2 a general rule. */
+const TIER: Record<HintCategory, number> = {
   发生变音现象的单词: 0,
   存在失爆现象的词组: 0,
   存在连读现象的词组: 0,
@@ -27,7 +29,7 @@ const TIER: Record<string, number> = {
 
 /** How useful a category is on a card: 0 most, 3 for a category the app does not know. */
 export function hintTier(hintType: string): number {
-  return TIER[hintType] ?? 3
+  return isHintCategory(hintType) ? TIER[hintType] : 3
 }
 
 export const MAX_HINTS_PER_SENTENCE = 4

@@ -1,10 +1,10 @@
+import { ACCENT_TYPES, type AccentType } from '@tavrin/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { sentenceHints } from '../hints/index.ts'
 import { rankHints } from '../hints/rank.ts'
 
-export const ACCENT_TYPES = ['uk_female', 'us_female', 'uk_male', 'us_male'] as const
-export type AccentType = (typeof ACCENT_TYPES)[number]
+export { ACCENT_TYPES, type AccentType }
 
 export function isAccentType(v: unknown): v is AccentType {
   return typeof v === 'string' && (ACCENT_TYPES as readonly string[]).includes(v)

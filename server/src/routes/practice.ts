@@ -1,7 +1,7 @@
 import { API, type ApiAnswer } from '@tavrin/contract'
 import { routeModule, signedIn } from './define.ts'
 import { nextBatch } from '../practice/reading.ts'
-import { conversationsOf } from '../practice/conversations.ts'
+import { conversationsOf } from '../beginner/conversations.ts'
 
 /** Speaking practice batches and the beginner conversations. */
 export default routeModule('practice', ['database', 'auth'], async (api) => {

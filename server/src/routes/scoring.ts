@@ -12,7 +12,7 @@ import { referenceFor } from '../scoring/reference.ts'
 import { getSentence, lookupTranscriptions } from '../content/repo.ts'
 import { customizedFeedback } from '../hints/customized.ts'
 import { voiceFor } from '../audio/synth.ts'
-import { beginnerSentence } from '../practice/conversations.ts'
+import { beginnerSentence } from '../beginner/conversations.ts'
 import { refuseControlCharacters } from '../guards/text.ts'
 
 class BadUpload extends Error {}

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { RewardedVideoAd } from '../../platform/types'
-import { deviceTimezone } from '../index/daily_fetch'
+import { wireTimezoneOf } from '@tavrin/contract'
+import { call } from '../../api/client'
 import { my_id } from '../../state/account'
 
 export const MAX_REACHED_TEXT = '你今天已经读了120个啦！已经到了最大阅读上限，可以休息一下，明天继续学习！'
@@ -35,20 +36,15 @@ export function useRewardedVideo(services: Services, state: { isLoading: boolean
  * leaves the page by exactly one page whatever the answer, after its dialog where it has one.
  */
 export async function renewScoringQuota(services: Services): Promise<void> {
-  const res = await services.request({
-    url: 'RenewThrottle/',
-    method: 'POST',
-    data: { timezone: deviceTimezone() },
-  })
+  const { statusCode, answer } = await call(services, 'RenewThrottle', { timezone: wireTimezoneOf() })
   // a refusal the client has already explained (sign-in, restriction) keeps the page
-  if (res.statusCode !== 200 && res.statusCode !== 201) return
-  const msg = res.data && typeof res.data === 'object' ? (res.data as { msg?: unknown }).msg : undefined
-  if (msg === 'max count reached') {
-    await services.ui.showModal({ title: '发音评分上限', content: MAX_REACHED_TEXT })
-  } else if (msg === 'error') {
-    await services.ui.showModal({ title: '错误', content: RENEWAL_FAILED_TEXT })
-  } else if (typeof msg !== 'string') {
+  if (statusCode !== 200 && statusCode !== 201) return
+  if (!answer) {
     await services.ui.showModal({ title: '错误', content: ANSWER_UNREADABLE_TEXT })
+  } else if (answer.msg === 'max count reached') {
+    await services.ui.showModal({ title: '发音评分上限', content: MAX_REACHED_TEXT })
+  } else if (answer.msg === 'error') {
+    await services.ui.showModal({ title: '错误', content: RENEWAL_FAILED_TEXT })
   }
   await services.nav.back(1)
 }

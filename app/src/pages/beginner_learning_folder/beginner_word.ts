@@ -6,6 +6,7 @@ import { get_word_audio_url, play_address, stop_player } from '../../utils/audio
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
 import { beginner_progress, save_beginner_progress } from '../../state/beginner'
+import { upload } from '../../api/client'
 
 export const COURSE_SIZE = 180
 
@@ -163,26 +164,14 @@ export default definePage((services) => {
         close_waiting: () => ui.hideLoading(),
         on_recorded: (r) => {
           if (!w) return ui.hideLoading()
-          void services
-            .file_upload_request({
-              url: 'WordTestingChinese/',
-              filePath: r.tempFilePath,
-              name: RECORDING_RULES.beginner_words.file_field,
-              data: { backup_translation: w.word },
-            })
-            .then((res) => {
+          void upload(services, 'WordTestingChinese', r.tempFilePath, { backup_translation: w.word }).then(
+            ({ json, answer }) => {
               ui.hideLoading()
-              if (unloaded) return
-              let body: unknown
-              try {
-                body = JSON.parse(res.data)
-              } catch {
-                return
-              }
-              const text = body && typeof body === 'object' ? (body as { text?: unknown }).text : undefined
-              if (text === w.word) void ui.showModal({ title: MATCH_TITLE, content: MATCH_TEXT })
+              if (unloaded || !json) return
+              if (answer?.text === w.word) void ui.showModal({ title: MATCH_TITLE, content: MATCH_TEXT })
               else ui.showToast(MISMATCH_TOAST, { icon: 'none' })
-            })
+            },
+          )
         },
       })
     },

@@ -11,6 +11,8 @@ import {
 import { timed_attempt } from '../../utils/scoring'
 import { clean_list, clean_record, conversation_topic, save_conversation_topic } from '../../state/beginner'
 import { CONVERSATION_TOPICS, type ConversationRecord } from './beginner_learning_options'
+import { isConversationTopic } from '@tavrin/contract'
+import { call, upload } from '../../api/client'
 
 export const WAIT_TITLE = '您的发音正在分析中，请稍等...'
 export const BUSY_BUTTON = '正在解析中，请稍等...'
@@ -18,8 +20,6 @@ export const READY_TITLE = '你的发音解析成功啦！'
 export const READY_BUTTON = '解析成功啦！点击查看'
 
 export { clean_record }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default definePage((services) => {
   const { store, platform, settings } = services
@@ -84,14 +84,11 @@ export default definePage((services) => {
       ready()
       return
     }
-    const res = await services.request({
-      url: 'BeginnerSentenceFetch/',
-      method: 'GET',
-      data: { conversation_type: topic },
-    })
+    const { answer } = isConversationTopic(topic)
+      ? await call(services, 'BeginnerSentenceFetch', { conversation_type: topic })
+      : { answer: null }
     if (unloaded) return
-    const body = res.data as { conversation_list?: unknown } | null
-    const list = body && typeof body === 'object' ? clean_list(body.conversation_list) : []
+    const list = clean_list(answer?.conversation_list)
     if (list.length === 0) {
       // nothing stored: the topic stays "not fetched" and the next opening asks again
       state.if_fetch_empty = true
@@ -173,21 +170,16 @@ export default definePage((services) => {
           void timed_attempt(
             state,
             () =>
-              services.file_upload_request({
-                url: 'SentenceAudioCheck/',
-                filePath: r.tempFilePath,
-                name: RECORDING_RULES.beginner_conversations.file_field,
-                // the server knows the sentence by its id; `backup_translation` has no value here
-                data: { sentence_id },
-              }),
-            (res) => {
-              const body = JSON.parse(res.data) as { message?: unknown; recog_sentence?: unknown } | null
+              // the server knows the sentence by its id; `backup_translation` has no value here
+              upload(services, 'SentenceAudioCheck', r.tempFilePath, { sentence_id }),
+            ({ json, answer }) => {
+              // a body that is not JSON changes nothing: the panel waits until it is closed
+              if (!json) return
               state.touch_starting_time = ''
-              state.feedback_msg = text(body?.message)
-              state.recog_reading_text = text(body?.recog_sentence)
+              state.feedback_msg = answer?.message ?? ''
+              state.recog_reading_text = answer?.recog_sentence ?? ''
               state.if_get_feedback = true
             },
-            // a body that is not JSON changes nothing: the panel waits until it is closed
           )
         },
       })

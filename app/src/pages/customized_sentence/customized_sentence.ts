@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { bump_learned_history, stored_learned_history } from '../../state/history'
+import { call } from '../../api/client'
+import type { CheckedSentence } from '@tavrin/contract'
 
 export const WORD_LIMIT = 140
 
@@ -41,12 +43,10 @@ export function apply_word_limit(text: string): string {
 
 export const straighten_apostrophes = (text: string) => text.replace(/\u2019/g, "'")
 
-export interface CheckedSentence {
-  sentence: string
-  sentence_hints: Array<{ hint_type: string; hint_str: string }>
-}
+export type { CheckedSentence }
 
-export default definePage(({ store, nav, request }) => {
+export default definePage((services) => {
+  const { store, nav } = services
   const state = reactive({
     inputed_sentence: '',
     word_count: 0,
@@ -76,14 +76,12 @@ export default definePage(({ store, nav, request }) => {
       state.hint_list = []
       set_text(straighten_apostrophes(state.inputed_sentence))
       // after a transport failure the client never answers: the screen simply stays as it is
-      const res = await request({
-        url: 'FetchCustomizedFeedback/',
-        method: 'POST',
-        data: { submitted_sentence: state.inputed_sentence },
+      const { answer } = await call(services, 'FetchCustomizedFeedback', {
+        submitted_sentence: state.inputed_sentence,
       })
-      const list = (res.data as { hint_list?: unknown } | null)?.hint_list
-      if (!Array.isArray(list)) return
-      state.hint_list = list as CheckedSentence[]
+      if (!answer) return
+      const list = answer.hint_list
+      state.hint_list = list
       state.learned_history = { ...bump_learned_history(store, 'customized_sentence') }
       await nav.push(
         `/pages/customized_sentence/customized_sentence_hints?hint_list=${encodeURIComponent(JSON.stringify(list))}`,

@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { checked_categories, filter_hints, type HintRecord } from '../../utils/hint_options'
+import { checked_categories, filter_hints } from '../../utils/hint_options'
 import { hint_options, set_hint_options } from '../../state/plan'
-
-export interface CheckedSentence {
-  sentence: string
-  sentence_hints: HintRecord[]
-}
+import type { CheckedSentence } from '@tavrin/contract'
 
 /** The list from the route: sentence records only; a record without a hint list has none. */
 export function parse_checked_list(text: string): CheckedSentence[] {

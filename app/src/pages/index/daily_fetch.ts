@@ -20,7 +20,8 @@ import {
   words_dictionary,
   type WordDictionary,
 } from '../../state/study'
-import { isMap, type StoredWordEntry } from '@tavrin/contract'
+import { isMap, wireTimezoneOf, type StoredWordEntry } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 const EN_WORD = '/pages/words_learning_folder/en_word' as const
 
@@ -28,10 +29,8 @@ export function isNewEntry(e: StoredWordEntry): boolean {
   return e.reviewed_times_today === 0 && e.total_learned_times === -1
 }
 
-/** Minutes behind UTC in hours: -8 for UTC+8, 5 for UTC-5, -5.5 for UTC+5:30. */
-export function deviceTimezone(now: Date = new Date()): number {
-  return now.getTimezoneOffset() / 60 || 0
-}
+/** The device's wire time zone: -8 for UTC+8, 5 for UTC-5, -5.5 for UTC+5:30. */
+export const deviceTimezone = wireTimezoneOf
 
 /** Real line breaks for the two-character sequences backslash-n the server sends. */
 export function withLineBreaks(translation: string): string {
@@ -68,39 +67,37 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   const leftovers = study_queue(store)
   const left_new_words_amount = leftovers.filter(isNewEntry).length
 
-  const reply = await services.request({
-    url: 'FetchWordsToday/',
-    method: 'POST',
-    data: {
-      easy_words: easy_words(store),
+  const { answer: body } = await call(
+    services,
+    'FetchWordsToday',
+    {
+      // the server takes only the words of the list
+      easy_words: easy_words(store).filter((w): w is string => typeof w === 'string'),
       learned_words: learned_words(store),
       left_new_words_amount,
       left_review_words_amount: leftovers.length - left_new_words_amount,
       timezone: deviceTimezone(),
     },
-    on_transport_failure,
-  })
-  const body = isMap(reply.data) ? reply.data : {}
-  const msg = body.msg
+    { on_transport_failure },
+  )
 
-  if (msg === 'study plan needed') {
+  if (body?.msg === 'study plan needed') {
     host.setOverlay(false)
     const rd = body.response_data
-    if (!isMap(rd)) return
-    if (typeof rd.new_words_count_one_day === 'number') set_daily_amount(store, rd.new_words_count_one_day)
-    if (typeof rd.selected_table === 'string') set_selected_book(store, rd.selected_table)
-    const { confirm } = await ui.showModal({ title: '学习计划补充', content: String(rd.hint_msg ?? '') })
+    set_daily_amount(store, rd.new_words_count_one_day)
+    set_selected_book(store, rd.selected_table)
+    const { confirm } = await ui.showModal({ title: '学习计划补充', content: rd.hint_msg })
     if (confirm) await nav.switchTab('/pages/user_settings/user_settings')
     return
   }
-  if (msg === 'no more words') {
+  if (body?.msg === 'no more words') {
     host.setOverlay(false)
     record_today_total(store, today, leftovers.length)
     set_fetched_date(store, today)
     await nav.push(EN_WORD)
     return
   }
-  if (msg !== 'success' || !isMap(body.words_list)) {
+  if (body?.msg !== 'success') {
     host.setOverlay(false)
     return
   }
@@ -112,8 +109,7 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
   const known = words_dictionary(store)
   const returned = new Map<string, StoredWordEntry>()
   const needDetails: string[] = []
-  for (const [w, e] of Object.entries(body.words_list)) {
-    const entry = (isMap(e) ? e : {}) as StoredWordEntry
+  for (const [w, entry] of Object.entries(body.words_list)) {
     if (!('translation' in entry)) {
       if (isMap(known[w])) returned.set(w, known[w])
       else {
@@ -125,16 +121,13 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
 
   // a word the details call does not return is dropped in the merge below
   if (needDetails.length > 0) {
-    const details = await services.request({
-      url: 'FetchWordsListDetail/',
-      method: 'GET',
-      data: { words_list: needDetails },
-      on_transport_failure,
-    })
-    const fetched = isMap(details.data) ? details.data.fetched_words : undefined
-    if (isMap(fetched)) {
-      for (const [w, e] of Object.entries(fetched)) if (isMap(e)) returned.set(w, e as StoredWordEntry)
-    }
+    const details = await call(
+      services,
+      'FetchWordsListDetail',
+      { words_list: needDetails },
+      { on_transport_failure },
+    )
+    for (const [w, e] of Object.entries(details.answer?.fetched_words ?? {})) returned.set(w, e)
   }
 
   // fresh translations win; an entry without one keeps the phone's copy, or is dropped
@@ -169,13 +162,9 @@ async function fetchToday(services: Services, host: DailyFetchHost): Promise<voi
 
   // the server tells which books the learner has finished, and congratulates on a new one
   const extra = body.additional_info
-  if (isMap(extra)) {
-    const finished: string[] = Array.isArray(extra.finished_table) ? extra.finished_table : []
-    set_finished_books(store, finished)
-    const congratulation = extra.if_finished_one_book
-    if (typeof congratulation === 'string' && congratulation !== '') {
-      await ui.showModal({ title: '哇塞!', content: congratulation })
-    }
+  set_finished_books(store, extra.finished_table)
+  if (extra.if_finished_one_book !== '') {
+    await ui.showModal({ title: '哇塞!', content: extra.if_finished_one_book })
   }
   await nav.push(EN_WORD)
 }

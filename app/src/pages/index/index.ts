@@ -20,7 +20,8 @@ import {
   type WordEntry,
 } from '../../state/study'
 import { runDailyFetch } from './daily_fetch'
-import { BEGINNER_BOOK, isMap } from '@tavrin/contract'
+import { BEGINNER_BOOK, NO_RESULT } from '@tavrin/contract'
+import { call } from '../../api/client'
 import { wordDetailsPath } from '../../frame/routes'
 
 export { BEGINNER_BOOK }
@@ -160,18 +161,13 @@ export function createHome(services: Services) {
 
     /** the search field's search action */
     async search_word(): Promise<void> {
-      const reply = await services.request({
-        url: 'WordSearch/',
-        method: 'GET',
-        data: { word: state.search_text },
-      })
-      const data = reply.data
-      if (data === 'no result') {
+      const { answer: data } = await call(services, 'WordSearch', { word: state.search_text })
+      if (data === NO_RESULT) {
         state.search_text = ''
         await ui.showModal({ title: '搜索提示', content: SEARCH_MISS_TEXT })
         return
       }
-      if (!isMap(data) || typeof data.word !== 'string' || !data.word) return
+      if (!data?.word) return
       const word = data.word
       set_dictionary_entry(store, word, data)
       state.search_text = ''

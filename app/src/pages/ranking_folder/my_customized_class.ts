@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
-import { member_cards, ok, to_ranking, type Ranking } from './social'
-import { isMap } from '@tavrin/contract'
+import { member_cards, to_ranking, type Ranking } from './social'
+import { call } from '../../api/client'
 
 export const TEXTS = {
   noClassTitle: '错误提示',
@@ -19,11 +19,10 @@ export default definePage((services) => {
   })
 
   async function load(): Promise<void> {
-    const res = await services.request({ url: 'FetchMyCustomizedClass/', method: 'GET', data: {} })
-    if (!ok(res.statusCode) || !isMap(res.data)) return
-    const info = Array.isArray(res.data.my_customized_class_info) ? res.data.my_customized_class_info : []
-    const classes = info.map(to_ranking).filter((r): r is Ranking => r !== null)
-    if (res.data.check_state === 'no my customized class' || classes.length === 0) {
+    const { answer } = await call(services, 'FetchMyCustomizedClass', {})
+    if (!answer) return
+    const classes = answer.my_customized_class_info.map(to_ranking).filter((r): r is Ranking => r !== null)
+    if (answer.check_state === 'no my customized class' || classes.length === 0) {
       await ui.showModal({ title: TEXTS.noClassTitle, content: TEXTS.noClass })
       await nav.back(1)
       return

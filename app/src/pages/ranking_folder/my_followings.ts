@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { get_current_date } from '../../utils/date'
-import { member_cards, ok, read_following, to_member, type Member } from './social'
-import { isMap } from '@tavrin/contract'
+import { member_cards, read_following, to_member, type Member } from './social'
+import { call } from '../../api/client'
 
 /**
  * Reads the followed learners' records in the order the server sent them; an entry that is not
@@ -35,13 +35,9 @@ export default definePage((services) => {
   async function load(): Promise<void> {
     const list = read_following(services.store)
     if (list.length === 0) return
-    const res = await services.request({
-      url: 'GetFollowingUserInfo/',
-      method: 'POST',
-      data: { following_list: list },
-    })
-    if (!ok(res.statusCode) || !isMap(res.data)) return
-    state.following_users_info = read_following_users(res.data.following_users_info)
+    const { answer } = await call(services, 'GetFollowingUserInfo', { following_list: list })
+    if (!answer) return
+    state.following_users_info = read_following_users(answer.following_users_info)
   }
 
   return {

@@ -12,14 +12,14 @@ import {
   FOLLOW_MAX,
   FOLLOW_MAX_TOAST,
   make_invite_code,
-  ok,
   open_ranking,
   read_figures,
   read_following,
   read_invite_code,
   type Figures,
 } from './social'
-import { isMap } from '@tavrin/contract'
+import { NOT_IN_CLASS } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 /** The six figures of the learner's card, the same as on the achievements screen. */
 export { COUNTERS as ACHIEVEMENTS } from '../achievement/achievement'
@@ -78,20 +78,19 @@ export default definePage((services) => {
       ui.showToast(TEXTS.chooseClass, { icon: 'none' })
       return
     }
-    const res = await services.request({
-      url: 'ViewMyClassRanking/',
-      method: 'POST',
-      data: { selected_class: state.selected_class, ...state.figures, my_motto: state.my_motto },
+    const { answer } = await call(services, 'ViewMyClassRanking', {
+      selected_class: state.selected_class,
+      ...state.figures,
+      my_motto: state.my_motto,
     })
-    if (!ok(res.statusCode) || !isMap(res.data)) return
-    const info = res.data.ranking_info
-    if (info === 'user not exist') {
+    if (!answer) return
+    const info = answer.ranking_info
+    if (info === NOT_IN_CLASS) {
       ui.showToast(TEXTS.chooseClass, { icon: 'none' })
       state.selected_class = ''
       set_selected_class(store, '')
       return
     }
-    if (!isMap(info)) return
     await open_ranking(nav, info)
   }
 

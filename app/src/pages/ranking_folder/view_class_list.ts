@@ -3,8 +3,11 @@ import { definePage } from '../../frame/page'
 import { profile } from '../../state/account'
 import { selected_class, set_selected_class } from '../../state/classes'
 import { selected_book } from '../../state/plan'
-import { ok, open_ranking, read_figures, type Figures } from './social'
-import { isMap } from '@tavrin/contract'
+import { open_ranking, read_figures, type Figures } from './social'
+import { call } from '../../api/client'
+import type { ClassSummary } from '@tavrin/contract'
+
+export type { ClassSummary }
 
 export const CLASS_NAME_MAX = 12
 export const CLASS_INTRO_MAX = 31
@@ -21,11 +24,6 @@ export const TEXTS = {
   pwdWrongTitle: '密码错误',
   copyFailed: '复制失败了，请再试一次',
 } as const
-
-export interface ClassSummary {
-  class_name: string
-  member_amount: number | string
-}
 
 /** The member count as an integer; the server may send it as a text of digits. */
 export function member_count(v: unknown): number {
@@ -47,15 +45,10 @@ export function created_clipboard(name: string, pwd: string): string {
   return `班级名称：${name}\n加入验证码：${pwd}`
 }
 
-const firstChars = (text: string, n: number) => Array.from(text).slice(0, n).join('')
+/** The screen's own cards: a join counts its learner on the card. */
+const cards = (list: readonly ClassSummary[]) => list.map((c) => ({ ...c }))
 
-function class_list_of(body: unknown): ClassSummary[] | null {
-  if (!isMap(body) || !Array.isArray(body.class_list)) return null
-  return body.class_list
-    .filter(isMap)
-    .filter((c) => typeof c.class_name === 'string')
-    .map((c) => ({ class_name: c.class_name as string, member_amount: c.member_amount as number | string }))
-}
+const firstChars = (text: string, n: number) => Array.from(text).slice(0, n).join('')
 
 export default definePage((services) => {
   const { store, ui, nav, platform, settings } = services
@@ -81,28 +74,21 @@ export default definePage((services) => {
   })
 
   async function load_classes() {
-    const res = await services.request({
-      url: 'ViewClasses/',
-      method: 'GET',
-      data: { selected_table: selected_book(store) },
+    const { answer } = await call(services, 'ViewClasses', {
+      selected_table: selected_book(store),
     })
-    const list = ok(res.statusCode) ? class_list_of(res.data) : null
-    if (list) state.class_list = list
+    if (answer) state.class_list = cards(answer.class_list)
   }
 
   function join_request(pwd: string) {
-    return services.request({
-      url: 'UpdatedSelectClass/',
-      method: 'POST',
-      data: {
-        selected_class_name: state.selected_class_name,
-        ...state.figures,
-        avatarUrl: state.avatarUrl,
-        user_name: state.user_name,
-        my_motto: state.my_motto,
-        existed_selected_class: state.existed_selected_class,
-        pwd,
-      },
+    return call(services, 'UpdatedSelectClass', {
+      selected_class_name: state.selected_class_name,
+      ...state.figures,
+      avatarUrl: state.avatarUrl,
+      user_name: state.user_name,
+      my_motto: state.my_motto,
+      existed_selected_class: state.existed_selected_class,
+      pwd,
     })
   }
 
@@ -114,13 +100,6 @@ export default definePage((services) => {
     }
     set_selected_class(store, state.selected_class_name)
     await open_ranking(nav, rankingInfo)
-  }
-
-  /** The status of a join answer, or null when the call was refused or the answer is unusable. */
-  function join_status(res: { statusCode: number; data: unknown }): string | null {
-    if (!ok(res.statusCode) || !isMap(res.data)) return null
-    const s = res.data.check_status
-    return typeof s === 'string' ? s : null
   }
 
   return {
@@ -150,13 +129,8 @@ export default definePage((services) => {
       state.searched_class = text
     },
     async search(): Promise<void> {
-      const res = await services.request({
-        url: 'ClassSearch/',
-        method: 'GET',
-        data: { searched_class: state.searched_class },
-      })
-      const list = ok(res.statusCode) ? class_list_of(res.data) : null
-      if (list) state.class_list = list
+      const { answer } = await call(services, 'ClassSearch', { searched_class: state.searched_class })
+      if (answer) state.class_list = cards(answer.class_list)
     },
 
     // ---- creating a class ------------------------------------------------------------------
@@ -179,35 +153,29 @@ export default definePage((services) => {
       }
       // the request's loading indicator takes the toast's place and closes with the answer
       ui.showToast(TEXTS.checking, { icon: 'none' })
-      const res = await services.request({
-        url: 'ClassExistenceCheck/',
-        method: 'POST',
-        data: { class_name: state.class_name },
-      })
-      if (!ok(res.statusCode) || !isMap(res.data)) return
-      if (res.data.check_status === 'existed') {
+      const { answer } = await call(services, 'ClassExistenceCheck', { class_name: state.class_name })
+      if (!answer) return
+      if (answer.check_status === 'existed') {
         state.errorMessage = TEXTS.nameTaken
         state.showError = true
-      } else if (res.data.check_status === 'ok') {
+      } else {
         state.showError = false
       }
     },
     async create_class(): Promise<void> {
       const name = state.class_name
-      const res = await services.request({
-        url: 'CustomizedCreateClass/',
-        method: 'POST',
-        data: { class_name: name, class_intro: state.class_intro },
+      const { answer: body } = await call(services, 'CustomizedCreateClass', {
+        class_name: name,
+        class_intro: state.class_intro,
       })
       // a refused request has had its dialog; the typed name stays to be mended
-      if (!ok(res.statusCode)) return
-      const body = isMap(res.data) ? res.data : {}
+      if (!body) return
       state.class_name = ''
       state.class_intro = ''
       state.show_create_class = false
       state.showError = false
       if (body.check_status === 'ok') {
-        const pwd = typeof body.pwd === 'string' ? body.pwd : String(body.pwd ?? '')
+        const pwd = body.pwd
         const r = await ui.showModal({
           title: TEXTS.createdTitle,
           content: created_message(name, pwd),
@@ -233,36 +201,33 @@ export default definePage((services) => {
       if (!card || join_button(card, state.existed_selected_class, state.max_member) !== 'join') return
       state.selected_class_name = card.class_name
       state.selected_class_index = index
-      const res = await join_request('')
-      const status = join_status(res)
-      if (status === null) return
-      if (status === 'pwd needed') {
+      const { answer } = await join_request('')
+      if (!answer) return
+      if (answer.check_status === 'pwd needed') {
         state.pwd_input_view = true
         return
       }
-      if (!isMap(res.data) || !isMap(res.data.ranking_info)) return
-      await joined(res.data.ranking_info)
+      if (answer.check_status === 'joined') await joined(answer.ranking_info)
     },
     input_pwd(text: string) {
       state.inputed_pwd = text
     },
     async confirm_pwd(): Promise<void> {
-      const res = await join_request(state.inputed_pwd)
-      const status = join_status(res)
-      if (status === null) return
+      const { answer } = await join_request(state.inputed_pwd)
+      if (!answer) return
       // an empty code is answered as on the first attempt: the class still wants its code
-      if (status === '' || status === 'pwd needed') {
+      if (answer.check_status === '' || answer.check_status === 'pwd needed') {
         await ui.showModal({ title: TEXTS.pwdMissingTitle, content: '' })
         return
       }
-      if (status === 'wrong pwd') {
+      if (answer.check_status === 'wrong pwd') {
         await ui.showModal({ title: TEXTS.pwdWrongTitle, content: '' })
         return
       }
-      if (!isMap(res.data) || !isMap(res.data.ranking_info)) return
+      if (answer.check_status !== 'joined') return
       state.inputed_pwd = ''
       state.pwd_input_view = false
-      await joined(res.data.ranking_info)
+      await joined(answer.ranking_info)
     },
     cancel_pwd() {
       state.pwd_input_view = false

@@ -11,6 +11,8 @@ import { createScoring, initial_scoring_state } from '../../utils/scoring'
 import { stored_learned_history } from '../../state/history'
 import type { HintRecord } from '../../utils/hint_options'
 import { ACCENT_TYPES, VOICE_PICTURES } from './speaking_accent_selection'
+import { isAccentType } from '@tavrin/contract'
+import { call } from '../../api/client'
 
 export interface PracticeSentence {
   sentence_id: string
@@ -70,7 +72,7 @@ export function voice_labels(accent_type: string) {
 }
 
 export default definePage((services) => {
-  const { store, nav, request } = services
+  const { store, nav } = services
   const state = reactive({
     ...initial_recording_state(),
     ...initial_scoring_state(),
@@ -107,16 +109,14 @@ export default definePage((services) => {
     const giveUp = setTimeout(() => {
       if (mine === fetches) state.fetching = false
     }, services.settings.timeoutMs + 1000)
-    const res = await request({
-      url: 'ReadingPracticeFetch/',
-      method: 'GET',
-      data: { accent_type: state.accent_type },
-    })
+    const accent_type = state.accent_type
+    const { answer } = isAccentType(accent_type)
+      ? await call(services, 'ReadingPracticeFetch', { accent_type })
+      : { answer: null }
     clearTimeout(giveUp)
     if (mine !== fetches) return
     state.fetching = false
-    const body = res.data as { sentence_info_list?: unknown } | null
-    const batch = body && typeof body === 'object' ? read_batch(body.sentence_info_list) : null
+    const batch = answer ? read_batch(answer.sentence_info_list) : null
     // an answer without a batch leaves the screen on its empty state, with a way to try again
     state.sentence_info_list = batch ?? []
     state.start_index = 0

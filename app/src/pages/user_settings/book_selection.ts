@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { selectWordsList } from '../../state/book_selection'
+import { call } from '../../api/client'
 
 export interface BookCategory {
   title: string
@@ -30,8 +31,8 @@ export default definePage((services) => {
     state,
     async onLoad() {
       // the catalogue call carries no fields at all, not even `version`
-      const res = await services.request({ url: 'Fetch_all_books/', method: 'GET' })
-      const catalogue = readCatalogue(res.data)
+      const { answer } = await call(services, 'Fetch_all_books')
+      const catalogue = answer && readCatalogue(answer)
       if (catalogue) state.all_books_title = catalogue
     },
     set_active(names: string[]) {

@@ -1,22 +1,10 @@
 import { reactive } from 'vue'
 import type { Services } from '../../frame/services'
 import { signed_in } from '../../state/account'
+import { call } from '../../api/client'
 
 export const QUOTA_ROW_TITLE = '今日语音评分次数'
 export const QUOTA_AT_MAX_TOAST = '今天的评分次数已经是最多了，明天再来吧'
-
-interface QuotaAnswer {
-  remaining: number
-  renewable: boolean
-}
-
-function readAnswer(data: unknown): QuotaAnswer | null {
-  if (!data || typeof data !== 'object') return null
-  const d = data as Record<string, unknown>
-  if (typeof d.remaining !== 'number' || !Number.isFinite(d.remaining) || typeof d.renewable !== 'boolean')
-    return null
-  return { remaining: Math.max(0, Math.floor(d.remaining)), renewable: d.renewable }
-}
 
 /**
  * The profile row with today's remaining scored readings, the way to the rewarded video. It
@@ -41,17 +29,16 @@ export function useScoringQuotaRow(services: Services) {
         state.remaining = null
         return
       }
-      const res = await services.request({
-        url: 'ScoringQuotaStatus/',
-        method: 'GET',
-        data: {},
+      const { answer } = await call(
+        services,
+        'ScoringQuotaStatus',
+        {},
         // a status line: the plan call beside it already reports a broken sign-in or network
-        quiet: true,
-      })
-      const a = res.statusCode === 200 ? readAnswer(res.data) : null
-      if (!a) return
-      state.remaining = a.remaining
-      state.renewable = a.renewable
+        { quiet: true },
+      )
+      if (!answer) return
+      state.remaining = Math.max(0, answer.remaining)
+      state.renewable = answer.renewable
     },
     async open(): Promise<void> {
       if (state.remaining === null) return

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
+import { call } from '../../api/client'
 
 export const FEEDBACK_MAX = 140
 export const FEEDBACK_THANKS =
@@ -22,9 +23,9 @@ export default definePage((services) => {
     async submit(): Promise<void> {
       const feedback = state.inputed_content.slice(0, FEEDBACK_MAX)
       if (!feedback) return
-      const res = await services.request({ url: 'FeedbackSubmit/', method: 'POST', data: { feedback } })
+      const { answer } = await call(services, 'FeedbackSubmit', { feedback })
       // after a refusal the client has shown why; the text stays so that nothing typed is lost
-      if (res.statusCode !== 200 && res.statusCode !== 201) return
+      if (!answer) return
       await services.ui.showModal({ title: '意见反馈成功', content: FEEDBACK_THANKS })
       state.inputed_content = ''
     },

@@ -17,6 +17,8 @@ import {
 } from '../../state/account'
 import { fetchedToday } from '../../state/book_selection'
 import { useScoringQuotaRow } from './scoring_quota_row'
+import { call as callServer } from '../../api/client'
+import { isWordsPerDay, WORDS_PER_DAY_CHOICES } from '@tavrin/contract'
 import { useSyncRow } from './sync_row'
 
 export const MOTTO_MAX = 40
@@ -26,7 +28,7 @@ export const RENAME_INVITATION = '点击这里改昵称'
 /** Shown as the book when the server knows no book for the learner. */
 export const NO_BOOK_YET = '请选择单词表'
 
-export const WORDS_COUNT_OPTIONS = [5, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100] as const
+export const WORDS_COUNT_OPTIONS = WORDS_PER_DAY_CHOICES
 /** Each new word comes back for about seven reviews, so the picker shows both figures. */
 export function wordsCountLabel(n: number): string {
   return `每日新单词：${n}，复习单词：${7 * n}`
@@ -131,6 +133,7 @@ export default definePage((services) => {
     if (res.statusCode === 401) readIdentity()
     return res
   }
+  const server = { request: call }
 
   function fillLevelAndAccent() {
     const level = store.get('selected_level')
@@ -152,15 +155,12 @@ export default definePage((services) => {
       state.words_count = count as number | string
       state.selected_wordslist_name = book
     } else {
-      const res = await call({ url: 'fetch_my_plan/', method: 'GET', data: {} })
-      const body = res.data
-      if (ok(res.statusCode) && body && typeof body === 'object' && !Array.isArray(body)) {
-        const n = (body as Record<string, unknown>).user_new_words_count_one_day
-        if (typeof n === 'number' && Number.isFinite(n)) {
-          state.words_count = n
-          store.set('my_words_count_each_day', n)
-        }
-        const table = (body as Record<string, unknown>).user_selected_table_name
+      const { answer } = await callServer(server, 'fetch_my_plan', {})
+      if (answer) {
+        const n = answer.user_new_words_count_one_day
+        state.words_count = n
+        store.set('my_words_count_each_day', n)
+        const table = answer.user_selected_table_name
         if (nonEmptyText(table)) {
           state.selected_wordslist_name = table
           store.set('my_selected_wordslist_name', table)
@@ -336,14 +336,10 @@ export default definePage((services) => {
         state.if_show_username_input = false
         return
       }
-      const res = await call({
-        url: 'ChangeUsername/',
-        method: 'POST',
-        data: { user_name: name },
-      })
+      const { answer } = await callServer(server, 'ChangeUsername', { user_name: name })
       state.if_show_username_input = false
       // a refused name (the client has shown why) stays the old one, and the typed text stays
-      if (!ok(res.statusCode)) return
+      if (!answer) return
       showIdentity(name, state.user_info.avatarUrl)
       store.set('nickName', name)
       state.inputed_username = ''
@@ -371,9 +367,9 @@ export default definePage((services) => {
 
     async select_words_count(i: number): Promise<void> {
       const count = state.words_count_options[i]
-      if (count === undefined) return
-      const res = await call({ url: 'NewWordsEachDaySelect/', method: 'POST', data: { count } })
-      if (!ok(res.statusCode)) return
+      if (!isWordsPerDay(count)) return
+      const { answer } = await callServer(server, 'NewWordsEachDaySelect', { count })
+      if (!answer) return
       if (hasCount(store.get('my_words_count_each_day')) && fetchedToday(store)) {
         void ui.showModal({ title: '提示', content: TEXTS.countTomorrow })
       }

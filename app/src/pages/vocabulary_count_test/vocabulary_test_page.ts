@@ -8,6 +8,7 @@ import {
   type BandName,
 } from '../../data/vocabulary_test_data'
 import { createJudgementGuard } from '../../utils/judgement_guard'
+import { call } from '../../api/client'
 
 /** Per band: words answered "认识" and words answered. */
 export type TestResultDict = Record<BandName, { familiar_amount: number; total_amount: number }>
@@ -54,7 +55,7 @@ export function band_results(result: TestResultDict) {
 }
 
 export function createVocabularyTest(services: Services) {
-  const { nav, request } = services
+  const { nav } = services
   const state = reactive({
     ramdom_index_list: [] as number[],
     range_index_in_list: 0,
@@ -84,7 +85,7 @@ export function createVocabularyTest(services: Services) {
     onLoad() {
       state.ramdom_index_list = make_random_index_list(services.random)
       // its answer is not needed: the words are built in; errors are the client's to show
-      void request({ url: 'FetchTestingWordInfo/', method: 'GET', data: {} })
+      void call(services, 'FetchTestingWordInfo', {})
       show(0, 0)
     },
     onShow() {
@@ -132,18 +133,13 @@ export function createVocabularyTest(services: Services) {
   async function finish(): Promise<void> {
     state.finished = true
     state.vocabulary_amount = vocabulary_estimate(state.user_test_result_dict)
-    const res = await request({
-      url: 'GetSuggestedBook/',
-      method: 'POST',
-      data: {
-        vocabulary_amount: state.vocabulary_amount,
-        band_results: band_results(state.user_test_result_dict),
-      },
+    const { answer } = await call(services, 'GetSuggestedBook', {
+      vocabulary_amount: state.vocabulary_amount,
+      band_results: band_results(state.user_test_result_dict),
     })
     // a second answer to a repeated ask finds the result screen open already
     if (nav.top()?.logic !== logic) return
-    const books = (res.data as { recommondation_book?: unknown } | null)?.recommondation_book
-    const list = Array.isArray(books) ? books : []
+    const list = answer?.recommondation_book ?? []
     await nav.push(
       `/pages/vocabulary_count_test/vocabulary_test_result?vocabulary_amount=${state.vocabulary_amount}&recommontation_book=${encodeURIComponent(JSON.stringify(list))}`,
     )

@@ -8,6 +8,7 @@ import { createJudgementGuard } from '../../utils/judgement_guard'
 import { ensure_test_type, prefers_uk, set_test_type, type TestType } from '../../state/plan'
 import { review_dictionary, set_review_dictionary, words_dictionary } from '../../state/study'
 import { REVIEW_HINT_TEXT } from '../index/index'
+import { upload, type UploadCall } from '../../api/client'
 
 export type { TestType }
 
@@ -23,10 +24,10 @@ export const RIGHT_TOAST_MS = 1000
 export const WRONG_TOAST_MS = 1500
 export const NEXT_WORD_MS = 2000
 
-const ENDPOINT: Readonly<Record<TestType, string>> = {
-  en: 'WordTestingEnglish/',
-  cn: 'WordTestingChinese/',
-}
+const ENDPOINT = {
+  en: 'WordTestingEnglish',
+  cn: 'WordTestingChinese',
+} as const satisfies Record<TestType, UploadCall>
 
 /** Part-of-speech tags that are never an answer on their own. */
 const TAGS = new Set(['adj', 'n', 'v', 'conj', 'a', 'adv'])
@@ -205,24 +206,16 @@ export function createWordTesting(services: Services) {
   async function spokenAnswer(filePath: string) {
     const mode = state.test_type
     const forWord = shown
-    const res = await services.file_upload_request({
-      url: ENDPOINT[mode],
-      filePath,
-      name: RECORDING_RULES.review_test.file_field,
-      data: { word: state.word, backup_translation: state.backup_translation },
+    const { answer } = await upload(services, ENDPOINT[mode], filePath, {
+      word: state.word,
+      backup_translation: state.backup_translation,
     })
     ui.hideLoading()
     if (state.if_leave_this_page) return
     // a verdict about a word that has been answered or skipped meanwhile must not judge the next
     if (forWord !== shown || state.answered || state.finished) return
-    let body: unknown
-    try {
-      body = JSON.parse(res.data)
-    } catch {
-      return
-    }
-    const text = body && typeof body === 'object' ? (body as { text?: unknown }).text : undefined
-    if (typeof text !== 'string') return
+    if (!answer) return
+    const text = answer.text
     if (text !== '') {
       state.user_read_translation = text
       ui.showToast(text, { icon: 'success', duration: NEXT_WORD_MS })

@@ -1,4 +1,4 @@
-import { isMap } from '@tavrin/contract'
+import { fits, isMap, PulledItem } from '@tavrin/contract'
 import type { LearnerStore } from '../../state/store.js'
 import { my_id, token as signedInToken } from '../../state/identity.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
@@ -23,23 +23,6 @@ const RETRY_MIN_MS = 30_000
 const RETRY_MAX_MS = 15 * 60_000
 
 export type SyncStatus = 'idle' | 'syncing' | 'failed' | 'signed_out'
-
-interface PulledOrdinary {
-  k: string
-  e: string | null
-  v: string | null
-  t: number
-  device: string
-  rev: number
-}
-interface PulledCounter {
-  k: string
-  e: string
-  counter: true
-  others: number
-  rev: number
-}
-type Pulled = PulledOrdinary | PulledCounter
 
 export interface SyncDeps {
   store: LearnerStore & { keys?(): string[] }
@@ -139,7 +122,7 @@ export function createSync(deps: SyncDeps) {
    * version replaces. On a device's first sync with the account, what it held before (the
    * defaults of a fresh install, say) counts as older than anything the account has.
    */
-  function apply(item: Pulled, settled: string[], first: boolean) {
+  function apply(item: PulledItem, settled: string[], first: boolean) {
     if (!isSyncedKey(item.k)) return
     const id = itemId(item.k, item.e)
     if (first) fromServer.add(id)
@@ -184,8 +167,8 @@ export function createSync(deps: SyncDeps) {
         throw new Error(`pull answered ${res.statusCode}`)
       }
       const settled: string[] = []
-      for (const it of res.data.items as Pulled[])
-        if (it && typeof it.k === 'string') apply(it, settled, first)
+      // an item of another shape is passed over: it cannot be merged, and must not stop the rest
+      for (const it of res.data.items) if (fits(PulledItem, it)) apply(it, settled, first)
       await outbox.forget(settled)
       outbox.state.rev = Number(res.data.rev) || outbox.state.rev
       await outbox.saveState()

@@ -1,0 +1,83 @@
+// Contractions: the written-out phrases that speech shortens, and what to say about a
+// contraction the learner meets already written short.
+
+/** The words of a phrase (lower case) and the contraction it is said as. */
+export const CONTRACTIONS: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['i', 'am'], "I'm"],
+  [['you', 'are'], "you're"],
+  [['we', 'are'], "we're"],
+  [['they', 'are'], "they're"],
+  [['he', 'is'], "he's"],
+  [['she', 'is'], "she's"],
+  [['it', 'is'], "it's"],
+  [['that', 'is'], "that's"],
+  [['there', 'is'], "there's"],
+  [['what', 'is'], "what's"],
+  [['where', 'is'], "where's"],
+  [['who', 'is'], "who's"],
+  [['do', 'not'], "don't"],
+  [['does', 'not'], "doesn't"],
+  [['did', 'not'], "didn't"],
+  [['is', 'not'], "isn't"],
+  [['are', 'not'], "aren't"],
+  [['was', 'not'], "wasn't"],
+  [['were', 'not'], "weren't"],
+  [['have', 'not'], "haven't"],
+  [['has', 'not'], "hasn't"],
+  [['had', 'not'], "hadn't"],
+  [['can', 'not'], "can't"],
+  [['cannot'], "can't"],
+  [['will', 'not'], "won't"],
+  [['would', 'not'], "wouldn't"],
+  [['should', 'not'], "shouldn't"],
+  [['could', 'not'], "couldn't"],
+  [['must', 'not'], "mustn't"],
+  [['i', 'will'], "I'll"],
+  [['you', 'will'], "you'll"],
+  [['we', 'will'], "we'll"],
+  [['they', 'will'], "they'll"],
+  [['he', 'will'], "he'll"],
+  [['she', 'will'], "she'll"],
+  [['i', 'have'], "I've"],
+  [['you', 'have'], "you've"],
+  [['we', 'have'], "we've"],
+  [['they', 'have'], "they've"],
+  [['i', 'would'], "I'd"],
+  [['let', 'us'], "let's"],
+]
+
+/** How a written contraction is said, keyed by its lower-case spelling with a straight apostrophe. */
+export const CONTRACTION_NOTES: Readonly<Record<string, string>> = {
+  "can't": "英音读 /kɑːnt/，美音读 /kænt/；末尾的 /t/ 很轻，要靠元音区分 can 和 can't",
+  "won't": '读 /wəʊnt/（美音 /woʊnt/），不要读成 want /wɒnt/',
+  "don't": '读 /dəʊnt/（美音 /doʊnt/），末尾的 /t/ 常常只做口型',
+  "doesn't": '读 /ˈdʌznt/，/z/ 后直接接 /nt/，中间没有元音',
+  "didn't": '读 /ˈdɪdnt/，/d/ 不爆破，舌尖不动直接发 /n/',
+  "isn't": '读 /ˈɪznt/，中间没有元音',
+  "wasn't": '读 /ˈwɒznt/（美音 /ˈwʌznt/），中间没有元音',
+  "aren't": '英音读 /ɑːnt/，美音读 /ˈɑrnt/',
+  "haven't": '读 /ˈhævnt/，/v/ 后直接接 /nt/',
+  "shouldn't": '读 /ˈʃʊdnt/，/d/ 不爆破',
+  "couldn't": '读 /ˈkʊdnt/，/d/ 不爆破',
+  "wouldn't": '读 /ˈwʊdnt/，/d/ 不爆破',
+  "i'm": '读 /aɪm/，一个音节',
+  "it's": '读 /ɪts/，/ts/ 像汉语“次”的声母但不带元音',
+  "that's": '读 /ðæts/，结尾 /ts/ 不带元音',
+  "let's": '读 /lets/',
+  "i'll": '读 /aɪl/，结尾是舌尖抵住上齿龈的 /l/',
+  "you're": '英音读 /jɔː/，美音读 /jʊr/，和 your 同音',
+  "they're": '英音读 /ðeə/，美音读 /ðer/，和 there 同音',
+  "we're": '英音读 /wɪə/，美音读 /wɪr/',
+  "i've": '读 /aɪv/，结尾 /v/ 上齿轻咬下唇',
+  "i'd": '读 /aɪd/',
+  "he's": '读 /hiːz/',
+  "she's": '读 /ʃiːz/',
+  "what's": '读 /wɒts/（美音 /wʌts/）',
+  "there's": '英音读 /ðeəz/，美音读 /ðerz/',
+  "you'll": '读 /juːl/',
+}
+
+/** The note on a written contraction, or undefined for any other word. */
+export function contractionNote(word: string): string | undefined {
+  return Object.hasOwn(CONTRACTION_NOTES, word) ? CONTRACTION_NOTES[word] : undefined
+}
