@@ -16,7 +16,9 @@ function lines(page: Page, selector: string): Promise<number> {
   })
 }
 
-type Tavrin = { nav: { top(): { logic: { state: Record<string, unknown> } } } }
+type Tavrin = {
+  nav: { top(): { logic: { state: Record<string, unknown>; scoring: { state: Record<string, unknown> } } } }
+}
 
 describe('layout at phone widths', () => {
   const live = liveApp()
@@ -37,7 +39,9 @@ describe('layout at phone widths', () => {
     await navigate(page, 'push', detailsOf(entry.word))
     await waitForPage(page, DETAILS)
     await page.evaluate(() => {
-      const s = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic.state
+      const logic = (window as unknown as { __tavrin: Tavrin }).__tavrin.nav.top().logic
+      // the word result is the scoring panel's; the feedback panel's flag the screen's
+      const s = logic.scoring.state
       s.graded_str = [
         { symbol: 'ˈ', mark: 'color_green' },
         { symbol: 'æ', mark: 'color_green' },
@@ -46,7 +50,7 @@ describe('layout at phone widths', () => {
       ]
       s.symbol_feedback_msg = [{ text: '读的完美！', color: '#3B3C3E' }]
       s.stressed_intro = '重音在第一个音节'
-      s.show_word_feedback = true
+      logic.state.show_word_feedback = true
     })
     const plays = page.locator('[data-testid="word-feedback-panel"] .wpf-play')
     await plays.first().waitFor({ state: 'visible' })

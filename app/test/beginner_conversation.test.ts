@@ -86,6 +86,12 @@ async function app(setup: Setup = {}) {
   return { s, fetches, uploads, removed, recorder, data, openTopic }
 }
 
+/** The screen as the learner sees it: its own fields and whether the wait panel shows, and is ready. */
+function seen(logic: Conversation) {
+  const r = logic.recording.state
+  return { ...logic.state, waiting: r.waiting, ready: r.phase === 'ready' }
+}
+
 /** Records the question of the conversation on screen: held 1 s, the recorder reports `seconds`. */
 async function recordQuestion(logic: Conversation, recorder: FakeRecorder, seconds = 2) {
   await logic.start_recording()
@@ -207,9 +213,9 @@ describe('conversation screen', () => {
     const logic = await openTopic('购物')
     await recordQuestion(logic, recorder)
     const q = logic.state.question_part!
-    expect(logic.state).toMatchObject({
-      show_loading_popup: true,
-      if_get_feedback: false,
+    expect(seen(logic)).toMatchObject({
+      waiting: true,
+      ready: false,
       selected_reading_sentence: q.question_en_sentence,
       read_sentence_id: q.en_sentence_id,
     })
@@ -220,19 +226,16 @@ describe('conversation screen', () => {
     vi.advanceTimersByTime(1000)
     uploads[0].answer(JSON.stringify({ message: '读得很棒！', recog_sentence: 'can I help you' }))
     await vi.advanceTimersByTimeAsync(2400)
-    expect(logic.state.if_get_feedback).toBe(false)
+    expect(logic.recording.state.phase).toBe('waiting')
     await vi.advanceTimersByTimeAsync(100)
+    expect(logic.recording.state.phase).toBe('ready')
     expect(logic.state).toMatchObject({
-      if_get_feedback: true,
       feedback_msg: '读得很棒！',
       recog_reading_text: 'can I help you',
     })
     logic.open_reading_feedback()
-    expect(logic.state).toMatchObject({
-      show_loading_popup: false,
-      if_get_feedback: false,
-      if_show_reading_feedback: true,
-    })
+    expect(logic.recording.state).toMatchObject({ waiting: false, phase: 'idle' })
+    expect(logic.state).toMatchObject({ if_show_reading_feedback: true })
     const mine = logic.state.my_audio
     logic.play_my_audio()
     expect(FakePlayer.all.at(-1)!.src).toBe(mine)
@@ -256,28 +259,28 @@ describe('conversation screen', () => {
     logic.close_wait_panel()
     uploads[0].answer(JSON.stringify({ message: 'late', recog_sentence: 'late' }))
     await vi.advanceTimersByTimeAsync(4000)
-    expect(logic.state).toMatchObject({ show_loading_popup: false, if_get_feedback: false, feedback_msg: '' })
+    expect(seen(logic)).toMatchObject({ waiting: false, ready: false, feedback_msg: '' })
 
     const unopened = logic.state.my_audio
     await recordQuestion(logic, recorder)
-    expect(logic.state).toMatchObject({ show_loading_popup: true, if_get_feedback: false })
+    expect(seen(logic)).toMatchObject({ waiting: true, ready: false })
     // the first recording's feedback was never opened: its file goes when the next one is made
     expect(removed).toEqual([unopened])
     uploads[1].answer(JSON.stringify({ message: 'fresh', recog_sentence: 'fresh' }))
     await vi.advanceTimersByTimeAsync(3500)
-    expect(logic.state).toMatchObject({ if_get_feedback: true, feedback_msg: 'fresh' })
+    expect(seen(logic)).toMatchObject({ ready: true, feedback_msg: 'fresh' })
   })
 
   it.each([
-    ['not JSON', '<html>', { if_get_feedback: false, show_loading_popup: true, feedback_msg: '' }],
-    ['without its fields', '{}', { if_get_feedback: true, feedback_msg: '', recog_reading_text: '' }],
+    ['not JSON', '<html>', { ready: false, waiting: true, feedback_msg: '' }],
+    ['without its fields', '{}', { ready: true, feedback_msg: '', recog_reading_text: '' }],
   ])('a feedback body %s', async (_n, body, expected) => {
     const { uploads, recorder, openTopic } = await app()
     const logic = await openTopic('购物')
     await recordQuestion(logic, recorder)
     uploads[0].answer(body)
     await vi.advanceTimersByTimeAsync(3500)
-    expect(logic.state).toMatchObject(expected)
+    expect(seen(logic)).toMatchObject(expected)
   })
 
   it.each([
@@ -288,7 +291,7 @@ describe('conversation screen', () => {
     const { s, uploads, recorder, openTopic } = await app()
     const logic = await openTopic('购物')
     await logic.start_recording()
-    expect(logic.state.if_is_pressing).toBe(true)
+    expect(logic.recording.state.phase).toBe('holding')
     vi.advanceTimersByTime(held)
     logic.end_recording('id-1', 'Question?')
     recorder.finish(seconds)
@@ -296,7 +299,7 @@ describe('conversation screen', () => {
     expect(uploads.length > 0).toBe(uploaded)
     if (held < 800) expect(s.ui.toasts).toEqual(['请长按读音呢'])
     if (seconds >= 12) {
-      expect(logic.state.show_loading_popup).toBe(false)
+      expect(logic.recording.state.waiting).toBe(false)
       expect(s.ui.modals[0]).toMatchObject({
         title: '录音错误',
         content: '句子录音最多12s，麻烦您再重新录制一下吧，保持录音长度再12s之内，辛苦你啦',

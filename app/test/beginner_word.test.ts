@@ -249,10 +249,10 @@ describe('beginner words screen', () => {
     await logic.start_recording()
     // recording silences the word's clip
     expect(decomposed.playing).toBe(false)
-    expect(logic.state.if_is_pressing).toBe(true)
+    expect(logic.recording.state.phase).toBe('holding')
     vi.advanceTimersByTime(held)
     logic.end_recording()
-    expect(logic.state.if_is_pressing).toBe(false)
+    expect(logic.recording.state.phase).not.toBe('holding')
     recorder.finish(seconds)
     await flush()
     expect(uploads.length > 0).toBe(uploaded)

@@ -67,8 +67,8 @@ describe('re-queue rule', () => {
     [10, 0, 10],
     [9, 2, 9],
     [0, 0, 0],
-  ])('L=%i R=%i inserts at %i', (L, R, p) => {
-    expect(insert_position(L, R)).toBe(p)
+  ])('%i words after the head, put back %i times: inserted at %i', (remaining, putBacks, p) => {
+    expect(insert_position(remaining, putBacks)).toBe(p)
   })
 })
 
@@ -97,7 +97,7 @@ describe('recognition screen', () => {
     await vi.waitFor(() => expect(t.opened).toEqual(['home']))
   })
 
-  it('41 entries, new head judged unknown: T 0, back at index 5, filed for review', async () => {
+  it('41 entries, new head judged unknown: study count 0, back at index 5, filed for review', async () => {
     const t = setup({ wordslist_for_remembering: queueOf(41) })
     const logic = await openRecognition(t)
     await logic.dont_know()
@@ -115,7 +115,7 @@ describe('recognition screen', () => {
     expect(t.services.nav.top()!.params).toEqual({ word: 'head' })
   })
 
-  it('20 entries, T=0 R=0 judged unfamiliar: R 1 at index 13', async () => {
+  it('20 entries, studied 0 times and never put back, judged unfamiliar: put back once, at index 13', async () => {
     const t = setup({ wordslist_for_remembering: queueOf(20, entry('head', 0, 0)) })
     const logic = await openRecognition(t)
     await logic.not_familiar()
@@ -125,7 +125,7 @@ describe('recognition screen', () => {
     expect(t.opened).toEqual(['word_details'])
   })
 
-  it('16 entries, R=2 judged unknown: index 8', async () => {
+  it('16 entries, put back twice, judged unknown: index 8', async () => {
     const t = setup({ wordslist_for_remembering: queueOf(16, entry('head', 0, 2)) })
     const logic = await openRecognition(t)
     await logic.dont_know()
@@ -140,7 +140,7 @@ describe('recognition screen', () => {
     expect(words(t)[8]).toBe('head')
   })
 
-  it('a T=0 word judged unfamiliar four times: put back with R 1, 2, 3, then retired with 1', async () => {
+  it('a word studied 0 times judged unfamiliar four times: put back 1, 2, 3 times, then retired with 1', async () => {
     const t = setup({ wordslist_for_remembering: [entry('head', 0, 0)] })
     const seen: number[] = []
     for (let i = 0; i < 4; i++) {
@@ -157,7 +157,7 @@ describe('recognition screen', () => {
     expect(t.store.get('learned_history')).toBe('')
   })
 
-  it('a review word with T=4 R=1 judged easy reaches 5: counted today and learned', async () => {
+  it('a review word studied 4 times, put back once, judged easy reaches 5: counted today and learned', async () => {
     const t = setup({
       wordslist_for_remembering: [entry('head', 4, 1), entry('next')],
       learned_word_by_date: { [today]: 2, '2020-01-01': 1 },
@@ -193,7 +193,7 @@ describe('recognition screen', () => {
     },
   )
 
-  it('a review word T>=1 at first sight judged easy: advanced, counted today and learned', async () => {
+  it('a review word studied before, at first sight judged easy: advanced, counted today and learned', async () => {
     const t = setup({ wordslist_for_remembering: [entry('head', 2, 0)] })
     const logic = await openRecognition(t)
     await logic.know_this_word()

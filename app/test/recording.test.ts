@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { fakeServices } from './fakes'
 import { FakeRecorder, flush } from './recording-fakes'
 import {
@@ -9,11 +8,10 @@ import {
   MIC_BLUE,
   MIC_ORANGE,
   RECORDING_RULES,
-  createLongPress,
-  initial_recording_state,
   start_indicator_blink,
   type RecordingRule,
 } from '../src/utils/recording'
+import { createRecordingSession } from '../src/utils/recording_session'
 import {
   MICROPHONE_DIALOG_CONTENT,
   MICROPHONE_DIALOG_TITLE,
@@ -37,8 +35,8 @@ function setup(platformValue = '') {
     },
   })
   if (platformValue) services.store.set('platform', platformValue)
-  const state = reactive(initial_recording_state())
-  const lp = createLongPress(services, state)
+  const lp = createRecordingSession(services)
+  const state = lp.state
   const events: string[] = []
   const recorded: number[] = []
   const hooks = {
@@ -51,15 +49,15 @@ function setup(platformValue = '') {
 
 /** holds for `ms`, releases and lets the recorder deliver a recording of `seconds` */
 async function press(t: ReturnType<typeof setup>, rule: RecordingRule, ms: number, seconds: number) {
-  expect(await t.lp.start(rule, 'x')).toBe(true)
-  expect(t.state.if_is_pressing).toBe(true)
+  expect(await t.lp.press(rule, 'x')).toBe(true)
+  expect(t.state.phase).toBe('holding')
   vi.advanceTimersByTime(ms)
   t.lp.release(rule, t.hooks)
   if (t.events.includes('open')) t.recorder.finish(seconds)
 }
 
 describe('per-screen hold and length limits', () => {
-  // the expected verdicts come from the screen table: [rule, hold ms, accepted?]
+  // [screen's rule, hold ms, accepted?]; some screens take exactly 800 ms, others only more
   const holds: Array<[keyof typeof RECORDING_RULES, number, boolean]> = [
     ['word_details_word', 799, false],
     ['word_details_word', 800, true],
@@ -77,7 +75,7 @@ describe('per-screen hold and length limits', () => {
   it.each(holds)('%s held %i ms: accepted %s', async (name, ms, ok) => {
     const t = setup()
     await press(t, RECORDING_RULES[name], ms, 1)
-    expect(t.state.if_is_pressing).toBe(false)
+    expect(t.state.phase).not.toBe('holding')
     expect(t.recorder.stops).toBe(1)
     if (ok) {
       expect(t.events).toEqual(['open'])
@@ -132,12 +130,11 @@ describe('per-screen hold and length limits', () => {
   })
 })
 
-describe('long-press protocol', () => {
+describe('long press', () => {
   it('starts the recorder with 16 kHz 16-bit mono WAV; sentences on word details pass saveDir', async () => {
     const t = setup()
-    Object.assign(t.state, { if_get_audio_feedback_already: true })
-    await t.lp.start(RECORDING_RULES.word_details_sentence, 'sentence')
-    expect(t.state.if_get_audio_feedback_already).toBe(false)
+    t.state.phase = 'ready'
+    await t.lp.press(RECORDING_RULES.word_details_sentence, 'sentence')
     expect(t.recorder.starts[0]).toEqual({
       format: 'wav',
       sampleRate: 16000,
@@ -145,8 +142,9 @@ describe('long-press protocol', () => {
       bitsPerSample: 16,
       saveDir: '',
     })
-    expect(t.state).toMatchObject({ if_trigger_long_press: true, recording_type: 'sentence' })
-    expect(t.state.touch_starting_time).toBe(Date.now())
+    // a new press starts without the last answer
+    expect(t.state).toMatchObject({ phase: 'holding', recording_type: 'sentence' })
+    expect(t.state.held_since).toBe(Date.now())
   })
 
   it('a tap without a long press shows the toast, stops the recorder and records nothing', () => {
@@ -165,7 +163,7 @@ describe('long-press protocol', () => {
       t.services.ui.modals.push(o)
       return new Promise((r) => (closeDialog = r))
     }
-    const started = t.lp.start(RECORDING_RULES.word_details_word, 'symbol')
+    const started = t.lp.press(RECORDING_RULES.word_details_word, 'symbol')
     await flush()
     t.lp.release(RECORDING_RULES.word_details_word, t.hooks)
     expect(t.services.ui.toasts).toEqual([HOLD_TOO_SHORT_TOAST])
@@ -177,10 +175,10 @@ describe('long-press protocol', () => {
   it('results arrive in stop order: a late result of a thrown-away recording is not taken for the next one', async () => {
     const t = setup()
     const rule = RECORDING_RULES.word_details_sentence
-    await t.lp.start(rule, 'sentence')
+    await t.lp.press(rule, 'sentence')
     vi.advanceTimersByTime(300)
     t.lp.release(rule, t.hooks)
-    await t.lp.start(rule, 'sentence')
+    await t.lp.press(rule, 'sentence')
     t.recorder.finish(0.3) // the short one's result, arriving during the second recording
     vi.advanceTimersByTime(2000)
     t.lp.release(rule, t.hooks)
@@ -191,10 +189,10 @@ describe('long-press protocol', () => {
   it('a recorder that never delivers thrown-away results still delivers the next wanted one', async () => {
     const t = setup()
     const rule = RECORDING_RULES.word_details_sentence
-    await t.lp.start(rule, 'sentence')
+    await t.lp.press(rule, 'sentence')
     vi.advanceTimersByTime(300)
     t.lp.release(rule, t.hooks)
-    await t.lp.start(rule, 'sentence')
+    await t.lp.press(rule, 'sentence')
     vi.advanceTimersByTime(2000)
     t.lp.release(rule, t.hooks)
     t.recorder.finish(2)
@@ -203,7 +201,7 @@ describe('long-press protocol', () => {
 
   it('a recorder failure closes the waiting display with a message', async () => {
     const t = setup()
-    await t.lp.start(RECORDING_RULES.word_details_sentence, 'sentence')
+    await t.lp.press(RECORDING_RULES.word_details_sentence, 'sentence')
     vi.advanceTimersByTime(2000)
     t.lp.release(RECORDING_RULES.word_details_sentence, t.hooks)
     t.recorder.fail()
@@ -221,16 +219,16 @@ describe('a recording that never started', () => {
   ])('%s: one message, no waiting display, and the next press asks again', async (_n, err, said) => {
     const t = setup()
     const rule = RECORDING_RULES.word_details_sentence
-    expect(await t.lp.start(rule, 'sentence')).toBe(true)
+    expect(await t.lp.press(rule, 'sentence')).toBe(true)
     t.recorder.fail(err)
-    expect(t.state.if_is_pressing).toBe(false)
+    expect(t.state.phase).not.toBe('holding')
     vi.advanceTimersByTime(2000)
     t.lp.release(rule, t.hooks)
     await flush()
     expect(t.events).toEqual([])
     expect(t.services.ui.modals.map((m) => m.title)).toEqual(said.modals)
     expect(t.services.ui.toasts).toEqual(said.toasts)
-    expect(t.state.if_trigger_long_press).toBe(false)
+    expect(t.state.phase).toBe('failed')
     // the next press starts the recorder again, which is where the browser asks
     await press(t, rule, 2000, 2)
     expect(t.recorder.starts).toHaveLength(2)
@@ -289,9 +287,9 @@ describe('get_microphone_permission', () => {
     const t = setup('android')
     t.services.platform.permissions.requestAndroid = () => Promise.reject(new Error('no such permission'))
     await expect(get_microphone_permission(t.services)).rejects.toThrow()
-    expect(await t.lp.start(RECORDING_RULES.word_details_word, 'symbol')).toBe(false)
+    expect(await t.lp.press(RECORDING_RULES.word_details_word, 'symbol')).toBe(false)
     expect(t.recorder.starts).toEqual([])
-    expect(t.state.if_trigger_long_press).toBe(false)
+    expect(t.state.phase).toBe('idle')
   })
 })
 

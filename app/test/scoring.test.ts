@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { fakeServices } from './fakes'
-import { deferred, flush } from './recording-fakes'
+import { FakeRecorder, flush } from './recording-fakes'
 import type { UploadRequest } from '../src/platform/types'
-import { createScoring, initial_scoring_state, panel_state } from '../src/utils/scoring'
+import { RECORDING_RULES } from '../src/utils/recording'
+import { createRecordingSession, type RecordingSessionOptions } from '../src/utils/recording_session'
+import { createScoringPanel, type ScoringPanelOptions } from '../src/utils/scoring'
+import { sentenceFeedbackRoute } from '../src/frame/routes'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') }))
 afterEach(() => vi.useRealTimers())
@@ -19,35 +21,67 @@ const OK_WORD = JSON.stringify({
   stressed_info: { stressed_intro: '重音正确' },
 })
 
-function setup(opts: Parameters<typeof createScoring>[2] = {}) {
-  const uploads: Array<{ req: UploadRequest; answer: (body: string, status?: number) => void }> = []
+function setup(opts: ScoringPanelOptions & RecordingSessionOptions = {}) {
+  const recorder = new FakeRecorder()
+  const uploads: Array<{
+    req: UploadRequest
+    answer: (body: string, status?: number) => void
+    lose: () => void
+  }> = []
   const services = fakeServices({
     platform: {
+      recorder,
       upload: {
-        upload: (req) => {
-          const d = deferred<{ statusCode: number; data: string }>()
-          uploads.push({ req, answer: (body, status = 200) => d.resolve({ statusCode: status, data: body }) })
-          return d.promise
-        },
+        upload: (req) =>
+          new Promise<{ statusCode: number; data: string }>((resolve, reject) => {
+            uploads.push({
+              req,
+              answer: (body, status = 200) => resolve({ statusCode: status, data: body }),
+              lose: () => reject(new Error('network down')),
+            })
+          }),
       },
     },
   })
-  const state = reactive(initial_scoring_state())
-  const scoring = createScoring(services, state, opts)
+  const session = createRecordingSession(services, opts)
+  const scoring = createScoringPanel(services, session, opts)
+  const state = scoring.state
   const readCount = (f: string) =>
     (services.store.get<Record<string, number>>('learned_history') || {})[f] ?? 0
-  return { services, state, scoring, uploads, readCount }
+  return { services, recorder, session, state, scoring, uploads, readCount }
 }
 
-function beginSentence(t: ReturnType<typeof setup>, path = 'blob-file://1/r.wav') {
-  t.state.loading_popup = true
-  t.state.recording_type = 'sentence'
-  return t.scoring.sentence_audio_upload({
-    filePath: path,
-    sentence: 'I want to go.',
-    amplitude_info: 'yes',
-    sentence_id: 's17',
-  })
+/** a held, released recording of `path`, handed to `upload` as the screen does */
+async function recordThen(
+  t: ReturnType<typeof setup>,
+  type: 'sentence' | 'symbol',
+  path: string,
+  upload: (path: string) => Promise<void>,
+) {
+  const rule = type === 'sentence' ? RECORDING_RULES.word_details_sentence : RECORDING_RULES.word_details_word
+  await t.session.press(rule, type)
+  vi.advanceTimersByTime(1000)
+  let sent: Promise<void> = Promise.resolve()
+  t.session.release(
+    rule,
+    t.scoring.hooks(
+      () => undefined,
+      (r) => (sent = upload(r.tempFilePath)),
+    ),
+  )
+  t.recorder.finish(2, path)
+  return sent
+}
+
+async function beginSentence(t: ReturnType<typeof setup>, path = 'blob-file://1/r.wav') {
+  await recordThen(t, 'sentence', path, (filePath) =>
+    t.scoring.sentence_audio_upload({
+      filePath,
+      sentence: 'I want to go.',
+      amplitude_info: 'yes',
+      sentence_id: 's17',
+    }),
+  )
 }
 
 describe('SentenceAudio/ upload', () => {
@@ -77,32 +111,32 @@ describe('SentenceAudio/ upload', () => {
     await flush()
     vi.advanceTimersByTime(2499)
     await flush()
-    expect(panel_state(t.state)).toBe('waiting_hints')
+    expect(t.scoring.panel()).toBe('waiting_hints')
     vi.advanceTimersByTime(1)
     await flush()
-    expect(panel_state(t.state)).toBe('ready')
+    expect(t.scoring.panel()).toBe('ready')
     expect(t.readCount('read_sentence')).toBe(1)
 
-    t.scoring.success_close_loading_popoup()
+    t.scoring.close()
     void beginSentence(t)
     await flush()
     vi.advanceTimersByTime(6000)
     t.uploads[1].answer(OK_SENTENCE)
     await flush()
-    expect(panel_state(t.state)).toBe('ready')
+    expect(t.scoring.panel()).toBe('ready')
   })
 
   it('closing the panel, then the answer: dropped, nothing counted', async () => {
     const t = setup()
     void beginSentence(t)
     await flush()
-    t.scoring.success_close_loading_popoup()
+    t.scoring.close()
     t.uploads[0].answer(OK_SENTENCE)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(panel_state(t.state)).toBe('hidden')
-    expect(t.state.if_get_audio_feedback_already).toBe(false)
+    expect(t.scoring.panel()).toBe('hidden')
+    expect(t.session.state.phase).toBe('idle')
     expect(t.readCount('read_sentence')).toBe(0)
-    expect(t.state.temp_stored_reading_info_dict.sentence_mark_info_dict).toBe('')
+    expect(t.state.sentence_result).toBe(null)
   })
 
   it('two quick recordings: only the second answer is used', async () => {
@@ -116,27 +150,24 @@ describe('SentenceAudio/ upload', () => {
     t.uploads[0].answer(JSON.stringify({ status: 'success', final_mark: 1 }))
     await vi.advanceTimersByTimeAsync(4000)
     expect(t.state.my_audio).toBe('blob-file://2/second.wav')
-    expect(decodeURIComponent(t.state.temp_stored_reading_info_dict.sentence_mark_info_dict)).toContain(
-      '"final_mark":2',
-    )
+    expect(t.state.sentence_result?.sentence_mark_info_dict).toContain('"final_mark":2')
     expect(t.readCount('read_sentence')).toBe(1)
   })
 
-  it('keeps the body text as it came, percent-encoded, and routes it to the feedback screen', async () => {
+  it('keeps the body text as it came and hands it to the feedback screen', async () => {
     const t = setup()
     const body = '{"status":"success",  "final_mark":90,"msg":"50% & more"}'
     void beginSentence(t, 'blob-file://3/a b.wav')
     await flush()
     t.uploads[0].answer(body)
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.temp_stored_reading_info_dict).toEqual({
-      sentence_mark_info_dict: encodeURIComponent(body),
-      selected_sentence_id: 's17',
-    })
-    expect(t.scoring.sentence_result_route()).toBe(
-      `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(body)}` +
-        `&my_audio=${encodeURIComponent('blob-file://3/a b.wav')}&sentence_id=s17`,
-    )
+    const result = { sentence_mark_info_dict: body, my_audio: 'blob-file://3/a b.wav', sentence_id: 's17' }
+    expect(t.state.sentence_result).toEqual(result)
+    await t.services.nav.relaunch('/pages/index/index')
+    await t.scoring.open_result()
+    const top = t.services.nav.top()!
+    expect(top.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
+    expect(sentenceFeedbackRoute(t.services.nav, top.params)).toEqual(result)
   })
 
   it('not scored with a msg: panel closes, "发音错误提示" shows it, read_sentence still counts', async () => {
@@ -145,7 +176,7 @@ describe('SentenceAudio/ upload', () => {
     await flush()
     t.uploads[0].answer(JSON.stringify({ status: 'fail', msg: '没有听到声音' }))
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.loading_popup).toBe(false)
+    expect(t.session.state.waiting).toBe(false)
     expect(t.services.ui.modals).toEqual([{ title: '发音错误提示', content: '没有听到声音' }])
     expect(t.readCount('read_sentence')).toBe(1)
   })
@@ -156,7 +187,7 @@ describe('SentenceAudio/ upload', () => {
     await flush()
     t.uploads[0].answer(JSON.stringify({ status: 'fail' }))
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.loading_popup).toBe(false)
+    expect(t.session.state.waiting).toBe(false)
     expect(t.services.ui.modals).toEqual([])
     expect(t.readCount('read_sentence')).toBe(0)
   })
@@ -167,17 +198,33 @@ describe('SentenceAudio/ upload', () => {
     await flush()
     t.uploads[0].answer('<html>Bad Gateway</html>', 502)
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.loading_popup).toBe(false)
+    expect(t.session.state.waiting).toBe(false)
+    expect(t.readCount('read_sentence')).toBe(0)
+  })
+
+  it("an upload lost to the network leaves the panel waiting under the client's toast until it is closed; nothing counts", async () => {
+    const t = setup()
+    void beginSentence(t)
+    await flush()
+    const waiting = t.scoring.panel()
+    t.uploads[0].lose()
+    await flush()
+    expect(t.services.ui.toasts).toEqual(['请求发送失败'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.scoring.panel()).toBe(waiting)
+    expect(t.session.state.phase).toBe('uploading')
+    t.scoring.close()
+    expect(t.scoring.panel()).toBe('hidden')
     expect(t.readCount('read_sentence')).toBe(0)
   })
 
   it('speaking practice compares the counter on arrival, so a close during the wait no longer drops it', async () => {
-    const t = setup({ stale_check: 'on_arrival' })
+    const t = setup({ late_answers: 'on_arrival' })
     void beginSentence(t)
     await flush()
     t.uploads[0].answer(OK_SENTENCE)
     await flush()
-    t.state.sentence_recording_count += 1
+    t.scoring.close()
     await vi.advanceTimersByTimeAsync(3500)
     expect(t.readCount('read_sentence')).toBe(1)
   })
@@ -190,26 +237,24 @@ describe('SentenceAudio/ upload', () => {
     await flush()
     t.uploads[0].answer(OK_SENTENCE)
     await vi.advanceTimersByTimeAsync(3500)
-    const count = t.state.sentence_recording_count
+    const count = t.session.state.attempt
     await t.scoring.open_result()
-    expect(pushed[0]).toMatch(
-      /^\/pages\/words_learning_folder\/sentence_audio_feedback\?sentence_mark_info_dict=/,
-    )
-    expect(panel_state(t.state)).toBe('hidden')
-    expect(t.state.sentence_recording_count).toBe(count + 1)
+    expect(pushed[0]).toMatch(/^\/pages\/words_learning_folder\/sentence_audio_feedback\?result=/)
+    expect(t.scoring.panel()).toBe('hidden')
+    expect(t.session.state.attempt).toBe(count + 1)
   })
 })
 
 describe('AudioUpload/ upload', () => {
-  function beginWord(t: ReturnType<typeof setup>) {
-    t.state.loading_popup = true
-    t.state.recording_type = 'symbol'
-    return t.scoring.symbol_audio_upload({
-      filePath: 'blob-file://9/w.wav',
-      word: 'apple',
-      phonetic_symbol: '["ˈæpl"]',
-      symbol_type: 'uk_symbols',
-    })
+  async function beginWord(t: ReturnType<typeof setup>) {
+    await recordThen(t, 'symbol', 'blob-file://9/w.wav', (filePath) =>
+      t.scoring.symbol_audio_upload({
+        filePath,
+        word: 'apple',
+        phonetic_symbol: '["ˈæpl"]',
+        symbol_type: 'uk_symbols',
+      }),
+    )
   }
 
   it('sends word, phonetic_symbol as stored and symbol_type; a graded answer builds the message', async () => {
@@ -224,20 +269,19 @@ describe('AudioUpload/ upload', () => {
     })
     t.uploads[0].answer(OK_WORD)
     await vi.advanceTimersByTimeAsync(3500)
-    expect(panel_state(t.state)).toBe('ready')
+    expect(t.scoring.panel()).toBe('ready')
     expect(t.state.stressed_intro).toBe('重音正确')
     expect(t.state.symbol_feedback_msg.map((s) => s.text)).toEqual([
       'p ',
       ' 识别到的发音准确度稍稍差一些呢，请注意一下发音哈！',
     ])
     expect(t.readCount('read_word')).toBe(1)
-    const count = t.state.sentence_recording_count
+    const count = t.session.state.attempt
     await t.scoring.open_result()
     // opening a word result hides the panel without moving the counter on
     expect(shown).toBe(1)
-    expect(t.state.loading_popup).toBe(false)
-    expect(t.state.if_trigger_long_press).toBe(false)
-    expect(t.state.sentence_recording_count).toBe(count)
+    expect(t.session.state).toMatchObject({ waiting: false, phase: 'idle' })
+    expect(t.session.state.attempt).toBe(count)
   })
 
   it('not graded: panel closes and "数据错误" shows the feedback; nothing counted', async () => {
@@ -254,7 +298,7 @@ describe('AudioUpload/ upload', () => {
       }),
     )
     await vi.advanceTimersByTimeAsync(3500)
-    expect(t.state.loading_popup).toBe(false)
+    expect(t.session.state.waiting).toBe(false)
     expect(t.services.ui.modals).toEqual([{ title: '数据错误', content: '没有检测到声音' }])
     expect(t.readCount('read_word')).toBe(0)
   })
@@ -266,6 +310,6 @@ describe('AudioUpload/ upload', () => {
     t.uploads[0].answer(JSON.stringify({ error_msg: 'limit' }), 429)
     await vi.advanceTimersByTimeAsync(3500)
     expect(t.services.ui.modals.map((m) => m.title)).toEqual(['观看广告请求'])
-    expect(t.state.loading_popup).toBe(false)
+    expect(t.session.state.waiting).toBe(false)
   })
 })

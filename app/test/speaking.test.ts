@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sentenceFeedbackRoute } from '../src/frame/routes'
 import { fakeServices, FakePlayer } from './fakes'
 import { FakeRecorder, deferred, flush } from './recording-fakes'
 import type { PageFactory } from '../src/frame/page'
@@ -220,14 +221,15 @@ describe('recording a practice sentence', () => {
     expect(t.uploads.length).toBe(uploaded ? 1 : 0)
     if (!uploaded) {
       expect(t.s.ui.modals.map((m) => m.title)).toEqual(['录音错误'])
-      expect(t.logic.state.loading_popup).toBe(false)
+      expect(t.logic.recording.state.waiting).toBe(false)
     }
   })
 
   it('uploads the fields of the practice screen and opens the feedback screen from the ready panel', async () => {
     const t = await open([{ sentence_info_list: batchOf(1) }])
     await record(t)
-    expect(t.logic.state).toMatchObject({ loading_popup: true, if_show_article: false })
+    expect(t.logic.recording.state.waiting).toBe(true)
+    expect(t.logic.scoring.state.if_show_article).toBe(false)
     expect(t.logic.panel_cards()).toEqual([{ title: HINT.hint_type, text: HINT.hint_str }])
     expect(t.uploads[0].req.formData).toMatchObject({
       sentence: 'Sentence b0s0.',
@@ -237,19 +239,23 @@ describe('recording a practice sentence', () => {
     })
     t.uploads[0].answer(SCORED)
     await vi.advanceTimersByTimeAsync(3499)
-    expect(t.logic.state.if_get_audio_feedback_already).toBe(false)
+    expect(t.logic.recording.state.phase).not.toBe('ready')
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.logic.state.if_get_audio_feedback_already).toBe(true)
+    expect(t.logic.recording.state.phase).toBe('ready')
     expect(readSentence(t).read_sentence).toBe(1)
     await t.logic.open_result()
     expect(t.s.nav.top()!.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
-    expect(t.s.nav.top()!.params).toMatchObject({ sentence_mark_info_dict: SCORED, sentence_id: 'b0s0' })
+    expect(sentenceFeedbackRoute(t.s.nav, t.s.nav.top()!.params)).toMatchObject({
+      sentence_mark_info_dict: SCORED,
+      sentence_id: 'b0s0',
+    })
   })
 
   it('a sentence without hints shows the article from the start; "换其他建议看看" then brings the next one', async () => {
     const t = await open([{ sentence_info_list: [[[rec('q', { hint_info_list: [] })]]] }])
     await record(t)
-    expect(t.logic.state).toMatchObject({ loading_popup: true, if_show_article: true })
+    expect(t.logic.recording.state.waiting).toBe(true)
+    expect(t.logic.scoring.state.if_show_article).toBe(true)
     const showing = t.logic.state.article_showing
     t.logic.show_other_advice()
     expect(t.logic.state.article_showing).toBe(showing + 1)
@@ -264,11 +270,11 @@ describe('recording a practice sentence', () => {
     t.logic.success_close_loading_popoup()
     await vi.advanceTimersByTimeAsync(3000)
     expect(readSentence(t).read_sentence).toBe(1)
-    expect(t.logic.state).toMatchObject({ loading_popup: false, if_get_audio_feedback_already: true })
-    expect(t.logic.state.temp_stored_reading_info_dict.selected_sentence_id).toBe('b0s0')
+    expect(t.logic.recording.state).toMatchObject({ waiting: false, phase: 'ready' })
+    expect(t.logic.scoring.state.sentence_result?.sentence_id).toBe('b0s0')
     // the next recording starts without that result
     await t.logic.sentence_start_recording()
-    expect(t.logic.state.if_get_audio_feedback_already).toBe(false)
+    expect(t.logic.recording.state.phase).not.toBe('ready')
   })
 
   it('closing the panel and recording again: the first answer, arriving late, is dropped', async () => {
@@ -279,12 +285,10 @@ describe('recording a practice sentence', () => {
     t.uploads[0].answer('{"status":"success","final_mark":10}')
     await vi.advanceTimersByTimeAsync(4000)
     expect(readSentence(t).read_sentence).toBe(0)
-    expect(t.logic.state.if_get_audio_feedback_already).toBe(false)
+    expect(t.logic.recording.state.phase).not.toBe('ready')
     t.uploads[1].answer(SCORED)
     await vi.advanceTimersByTimeAsync(4000)
     expect(readSentence(t).read_sentence).toBe(1)
-    expect(t.logic.state.temp_stored_reading_info_dict.sentence_mark_info_dict).toBe(
-      encodeURIComponent(SCORED),
-    )
+    expect(t.logic.scoring.state.sentence_result?.sentence_mark_info_dict).toBe(SCORED)
   })
 })

@@ -7,7 +7,7 @@ import wordDetails, {
   order_sentences,
 } from '../src/pages/words_learning_folder/word_details'
 import type { UploadRequest } from '../src/platform/types'
-import { wordDetailsPath } from '../src/frame/routes'
+import { sentenceFeedbackRoute, wordDetailsPath } from '../src/frame/routes'
 import { set_dictionary_entry, type WordEntry } from '../src/state/study'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) }))
@@ -223,11 +223,9 @@ describe('word details screen', () => {
     vi.advanceTimersByTime(900)
     logic.end_recording('us_symbols')
     // the word has no hints: the article shows at once
-    expect(logic.state).toMatchObject({
-      loading_popup: true,
-      if_show_article: true,
-      compare_audio: 'us_symbol',
-    })
+    expect(logic.recording.state.waiting).toBe(true)
+    expect(logic.scoring.state.if_show_article).toBe(true)
+    expect(logic.state.compare_audio).toBe('us_symbol')
     recorder.finish(1.2, 'blob-file://1/w.wav')
     await flush()
     expect(uploads[0].req.formData).toMatchObject({
@@ -243,9 +241,10 @@ describe('word details screen', () => {
       }),
     )
     await vi.advanceTimersByTimeAsync(3500)
-    expect(logic.state.if_get_audio_feedback_already).toBe(true)
+    expect(logic.recording.state.phase).toBe('ready')
     await logic.open_result()
-    expect(logic.state).toMatchObject({ loading_popup: false, show_word_feedback: true })
+    expect(logic.recording.state.waiting).toBe(false)
+    expect(logic.state.show_word_feedback).toBe(true)
     FakePlayer.all.length = 0
     logic.play_standard()
     expect(FakePlayer.all[0].src).toBe('http://server.test/audio/word/us/apple_us.mp3')
@@ -282,7 +281,7 @@ describe('word details screen', () => {
     await logic.open_result()
     const top = s.nav.top()!
     expect(top.id).toBe('pages/words_learning_folder/sentence_audio_feedback')
-    expect(top.params).toEqual({
+    expect(sentenceFeedbackRoute(s.nav, top.params)).toEqual({
       sentence_mark_info_dict: '{"status":"success","final_mark":88}',
       my_audio: 'blob-file://7/s.wav',
       sentence_id: 's9',
@@ -309,7 +308,7 @@ describe('word details screen', () => {
     await logic.sentence_start_recording()
     vi.advanceTimersByTime(2000)
     logic.end_sentence_recording(sen)
-    expect(logic.state.loading_popup).toBe(true)
+    expect(logic.recording.state.waiting).toBe(true)
     expect(logic.panel_cards().map((c) => c.title)).toEqual(shown)
   })
 

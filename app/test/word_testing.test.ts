@@ -353,18 +353,11 @@ describe('review test tab', () => {
   ])('a hold of $hold ms and a recording of $seconds s: uploaded $uploaded', async (c) => {
     const t = await open({ wordsdict_for_review: review(['apple', 'n. 苹果']) })
     await t.logic.start_recording()
-    expect(t.state).toMatchObject({
-      if_is_pressing: true,
-      show_recording_icon: true,
-      if_trigger_long_press: true,
-    })
+    expect(t.logic.recording.state.phase).toBe('holding')
     vi.advanceTimersByTime(c.hold)
     t.logic.end_recording()
-    expect(t.state).toMatchObject({
-      if_is_pressing: false,
-      show_recording_icon: false,
-      touch_starting_time: '',
-    })
+    expect(t.logic.recording.state).toMatchObject({ held_since: '' })
+    expect(t.logic.recording.state.phase).not.toBe('holding')
     t.recorder.finish(c.seconds)
     await flush()
     expect(t.uploads.length > 0).toBe(c.uploaded)

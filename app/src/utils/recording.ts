@@ -1,11 +1,9 @@
-import type { Services } from '../frame/services'
-import type { RecorderStartOptions, RecordingResult } from '../platform/types'
-import { ask_for_microphone_settings, get_microphone_permission } from './set_microphone_permission'
+import type { RecorderStartOptions } from '../platform/types'
 
 /** Where a screen shows that its recording is being scored. */
 export type WaitingDisplay = 'scoring_wait_panel' | 'loading_indicator' | 'own_waiting_panel'
 
-/** One row of the per-screen recording table. */
+/** How one kind of recording is taken, checked and sent: each screen that listens has its own limits. */
 export interface RecordingRule {
   /** shortest accepted hold, ms */
   min_hold_ms: number
@@ -99,7 +97,7 @@ export const RECORDER_FAILED_TOAST = '录音失败，请重新录制'
 
 /** Whether a recorder failure is the microphone being refused (by the learner or the browser). */
 export function is_microphone_refusal(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name
+  const name = e !== null && typeof e === 'object' && 'name' in e ? e.name : undefined
   return name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError'
 }
 
@@ -121,179 +119,6 @@ export function recording_params(rule: RecordingRule): RecorderStartOptions & { 
   if (rule.save_dir) p.saveDir = ''
   return p
 }
-
-/** The recording fields every recording screen keeps (its own names, Vue-reactive on the screen). */
-export interface RecordingState {
-  if_is_pressing: boolean
-  if_trigger_long_press: boolean
-  touch_starting_time: number | ''
-  touch_ending_time: number
-  recording_type: string
-  /** kept by screens with a scoring wait panel; a new attempt starts without an answer */
-  if_get_audio_feedback_already?: boolean
-}
-
-export function initial_recording_state(): RecordingState {
-  return {
-    if_is_pressing: false,
-    if_trigger_long_press: false,
-    touch_starting_time: '',
-    touch_ending_time: 0,
-    recording_type: '',
-  }
-}
-
-export interface ReleaseHooks {
-  /** show the screen's waiting display (the scoring wait panel, a loading indicator, ...) */
-  open_waiting(): void
-  /** hide it again (a recording that is too long or that failed) */
-  close_waiting(): void
-  /** a recording that passed the hold and length checks, ready to upload */
-  on_recorded(result: RecordingResult): void
-}
-
-export interface LongPressOptions {
-  /** the state field shown as "recording"; the review test and beginner words use their own */
-  pressing_field?: string
-}
-
-/**
- * The long-press recording protocol shared by every recording screen: start on the long-press
- * gesture, release on the end of the touch. The recorder gives one result per stop of a running
- * recording; results arrive in stop order, so each stop queues whether its result is wanted.
- */
-export function createLongPress(
-  services: Pick<Services, 'store' | 'ui' | 'platform'>,
-  state: RecordingState,
-  options: LongPressOptions = {},
-) {
-  const pressing = (options.pressing_field ?? 'if_is_pressing') as keyof RecordingState
-  const setPressing = (v: boolean) => ((state as unknown as Record<string, unknown>)[pressing] = v)
-  const recorder = services.platform.recorder
-  /** a recording this controller started and has not stopped yet */
-  let running = false
-  /** one entry per stop of a running recording, oldest first; null = result not wanted */
-  const expected: Array<{ rule: RecordingRule; hooks: ReleaseHooks } | null> = []
-  /** how many entries of `expected` belong to recordings stopped before `startedAt` */
-  let stoppedBefore = 0
-  /** bumped on every release, so a start still waiting for its permission answer can tell */
-  let releases = 0
-  /** the recording of the press still held never started: its release has nothing to say */
-  let startFailed = false
-  let disposed = false
-
-  recorder.onStop((result) => {
-    if (disposed || expected.length === 0) return
-    const want = expected.shift()
-    stoppedBefore = Math.max(0, stoppedBefore - 1)
-    if (!want) return
-    if (!length_accepted(want.rule, result.duration)) {
-      want.hooks.close_waiting()
-      void services.ui.showModal({ title: LENGTH_ERROR_TITLE, content: want.rule.length_message })
-      return
-    }
-    want.hooks.on_recorded(result)
-  })
-  recorder.onError((e) => {
-    if (disposed) return
-    const wasRunning = running || expected.length > 0
-    // a recording of the press still held (not yet released): it never got going
-    const heldOne = running && state.touch_starting_time !== ''
-    running = false
-    const want = heldOne ? null : expected.shift()
-    if (!heldOne) stoppedBefore = Math.max(0, stoppedBefore - 1)
-    setPressing(false)
-    if (heldOne) {
-      // the release must not open a waiting display for a recording that never started, nor
-      // add a second message to this one
-      startFailed = true
-      state.if_trigger_long_press = false
-      state.touch_starting_time = ''
-    }
-    if (want) want.hooks.close_waiting()
-    if (!wasRunning) return
-    // one message: a refused microphone gets the permission dialog, anything else the toast
-    if (is_microphone_refusal(e)) void ask_for_microphone_settings(services)
-    else services.ui.showToast(RECORDER_FAILED_TOAST, { icon: 'none' })
-  })
-
-  function stopRecorder(want: { rule: RecordingRule; hooks: ReleaseHooks } | null) {
-    if (running) {
-      running = false
-      if (want) {
-        // A recorder that never delivers the result of a thrown-away recording (some native ones
-        // report nothing for a very short one) must not make this wanted result wait forever
-        // behind it: results of recordings stopped before this one started are given up.
-        const stale = Math.min(stoppedBefore, expected.length)
-        if (stale > 0 && expected.slice(0, stale).every((e) => e === null)) expected.splice(0, stale)
-      }
-      expected.push(want)
-    }
-    recorder.stop()
-  }
-
-  return {
-    /** the long-press gesture; resolves true when a recording started */
-    async start(rule: RecordingRule, recording_type: string): Promise<boolean> {
-      const releasesBefore = releases
-      let answer
-      try {
-        answer = await get_microphone_permission(services)
-      } catch {
-        return false
-      }
-      if (answer !== 'allowed' || disposed) return false
-      // the finger was lifted while the permission was being asked: nobody is holding any more
-      if (releases !== releasesBefore) return false
-      startFailed = false
-      state.if_trigger_long_press = true
-      if ('if_get_audio_feedback_already' in state) state.if_get_audio_feedback_already = false
-      state.touch_starting_time = Date.now()
-      state.recording_type = recording_type
-      if (running) stopRecorder(null)
-      stoppedBefore = expected.length
-      recorder.start(recording_params(rule))
-      running = true
-      setPressing(true)
-      return true
-    },
-
-    /** the end of the touch */
-    release(rule: RecordingRule, hooks: ReleaseHooks): void {
-      releases++
-      setPressing(false)
-      if (startFailed) {
-        startFailed = false
-        return
-      }
-      const now = Date.now()
-      if (!state.if_trigger_long_press || state.touch_starting_time === '') {
-        services.ui.showToast(HOLD_TOO_SHORT_TOAST, { icon: 'none' })
-        state.touch_starting_time = ''
-        stopRecorder(null)
-        return
-      }
-      const held = now - state.touch_starting_time
-      state.touch_starting_time = ''
-      state.touch_ending_time = now
-      if (!hold_accepted(rule, held)) {
-        services.ui.showToast(HOLD_TOO_SHORT_TOAST, { icon: 'none' })
-        stopRecorder(null)
-        return
-      }
-      hooks.open_waiting()
-      stopRecorder({ rule, hooks })
-    },
-
-    /** the screen closed: a running recording is stopped and its result thrown away */
-    dispose(): void {
-      if (running) stopRecorder(null)
-      disposed = true
-    },
-  }
-}
-
-export type LongPress = ReturnType<typeof createLongPress>
 
 const micSvg = (color: string) =>
   'data:image/svg+xml,' +

@@ -4,7 +4,8 @@ import type { AudioPlayer } from '../../platform/types'
 import { fresh_beginner_tasks, type BeginnerWordRecord } from '../../data/beginner_words'
 import { get_word_audio_url, play_address, stop_player } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
+import { RECORDING_RULES } from '../../utils/recording'
+import { createRecordingSession } from '../../utils/recording_session'
 import { beginner_progress, save_beginner_progress } from '../../state/beginner'
 import { upload } from '../../api/client'
 
@@ -46,7 +47,6 @@ export function decomposed_audio_url(word: string, settings: { audioBaseUrl: str
 export default definePage((services) => {
   const { store, ui, platform, settings } = services
   const state = reactive({
-    ...initial_recording_state(),
     beginner_tasks: [] as BeginnerWordRecord[],
     beginner_learned_words: [] as BeginnerWordRecord[],
     currect_word_info: null as BeginnerWordRecord | null,
@@ -54,7 +54,8 @@ export default definePage((services) => {
     if_course_finished: false,
   })
 
-  const longPress = createLongPress(services, state)
+  // the check is shown as soon as it comes, for the word it was asked about
+  const recording = createRecordingSession(services, { late_answers: 'screen', min_wait_ms: 0 })
   let decomposedPlayer: AudioPlayer | null = null
   let plainPlayer: AudioPlayer | null = null
   let unloaded = false
@@ -95,6 +96,7 @@ export default definePage((services) => {
 
   return {
     state,
+    recording,
     progress: () => progress_figure(state.beginner_tasks.length),
     onLoad() {
       // no list yet (a new learner): the whole course from its start
@@ -111,7 +113,7 @@ export default definePage((services) => {
     },
     onUnload() {
       unloaded = true
-      longPress.dispose()
+      recording.dispose()
       stop_player(decomposedPlayer)
       stop_player(plainPlayer)
       decomposedPlayer?.destroy()
@@ -154,20 +156,27 @@ export default definePage((services) => {
 
     // ---- checking the learner's pronunciation of the word on screen
     async start_recording(): Promise<void> {
-      const started = await longPress.start(RECORDING_RULES.beginner_words, 'word')
+      const started = await recording.press(RECORDING_RULES.beginner_words, 'word')
       if (started) stop_decomposed()
     },
     end_recording() {
       const w = state.currect_word_info
-      longPress.release(RECORDING_RULES.beginner_words, {
+      recording.release(RECORDING_RULES.beginner_words, {
         open_waiting: () => ui.showLoading(CHECKING_TEXT),
         close_waiting: () => ui.hideLoading(),
         on_recorded: (r) => {
           if (!w) return ui.hideLoading()
-          void upload(services, 'WordTestingChinese', r.tempFilePath, { backup_translation: w.word }).then(
-            ({ json, answer }) => {
+          void recording.submit(
+            async () => {
+              const reply = await upload(services, 'WordTestingChinese', r.tempFilePath, {
+                backup_translation: w.word,
+              })
+              // the indicator goes with the answer, even when the page has been left meanwhile
               ui.hideLoading()
-              if (unloaded || !json) return
+              return reply
+            },
+            ({ json, answer }) => {
+              if (!json) return
               if (answer?.text === w.word) void ui.showModal({ title: MATCH_TITLE, content: MATCH_TEXT })
               else ui.showToast(MISMATCH_TOAST, { icon: 'none' })
             },

@@ -2,13 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import type { AudioPlayer } from '../../platform/types'
 import { SentencePlayer, play_address, stop_player } from '../../utils/audio'
-import {
-  RECORDING_RULES,
-  createLongPress,
-  initial_recording_state,
-  start_indicator_blink,
-} from '../../utils/recording'
-import { timed_attempt } from '../../utils/scoring'
+import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
+import { createRecordingSession } from '../../utils/recording_session'
 import { clean_list, clean_record, conversation_topic, save_conversation_topic } from '../../state/beginner'
 import { CONVERSATION_TOPICS, type ConversationRecord } from './beginner_learning_options'
 import { isConversationTopic } from '@tavrin/contract'
@@ -24,7 +19,6 @@ export { clean_record }
 export default definePage((services) => {
   const { store, platform, settings } = services
   const state = reactive({
-    ...initial_recording_state(),
     conversation_type: '',
     conversation_list: [] as ConversationRecord[],
     conversation_position: 0,
@@ -33,21 +27,18 @@ export default definePage((services) => {
     loading: true,
     /** the server answered without conversations: there is nothing to show for now */
     if_fetch_empty: false,
-    show_loading_popup: false,
-    if_get_feedback: false,
     if_show_reading_feedback: false,
     selected_reading_sentence: '',
     read_sentence_id: '',
     my_audio: '',
     feedback_msg: '',
     recog_reading_text: '',
-    sentence_recording_count: 0,
     recording_img_url: '',
     if_playing_my_audio: false,
     if_playing_compare: false,
   })
 
-  const longPress = createLongPress(services, state)
+  const recording = createRecordingSession(services)
   let samplePlayer: SentencePlayer | null = null
   let comparePlayer: SentencePlayer | null = null
   let myPlayer: AudioPlayer | null = null
@@ -102,11 +93,8 @@ export default definePage((services) => {
   }
 
   function close_wait_panel() {
-    state.show_loading_popup = false
-    state.if_get_feedback = false
-    state.if_trigger_long_press = false
     // a feedback still on its way belongs to a panel that is gone: it is dropped
-    state.sentence_recording_count += 1
+    recording.close()
   }
 
   function play_compare_icon(flag: 'if_playing_my_audio' | 'if_playing_compare') {
@@ -118,6 +106,7 @@ export default definePage((services) => {
 
   return {
     state,
+    recording,
     topics: CONVERSATION_TOPICS,
     onLoad(params: Record<string, string>) {
       stopBlink = start_indicator_blink(state)
@@ -126,8 +115,7 @@ export default definePage((services) => {
     onUnload() {
       unloaded = true
       stopBlink?.()
-      longPress.dispose()
-      state.sentence_recording_count += 1
+      recording.dispose()
       for (const p of [samplePlayer, comparePlayer]) {
         p?.stop()
         p?.destroy()
@@ -150,35 +138,29 @@ export default definePage((services) => {
 
     // ---- recording an English sentence of a card
     start_recording() {
-      return longPress.start(RECORDING_RULES.beginner_conversations, 'sentence')
+      return recording.press(RECORDING_RULES.beginner_conversations, 'sentence')
     },
     end_recording(sentence_id: string, sentence: string) {
-      longPress.release(RECORDING_RULES.beginner_conversations, {
+      recording.release(RECORDING_RULES.beginner_conversations, {
         open_waiting: () => {
-          state.if_get_feedback = false
-          state.show_loading_popup = true
           state.selected_reading_sentence = sentence
           state.read_sentence_id = sentence_id
         },
-        close_waiting: () => close_wait_panel(),
         on_recorded: (r) => {
           // a recording whose feedback was never opened is not kept on the device either
           const previous = state.my_audio
           if (previous && previous !== r.tempFilePath)
             void platform.files.remove(previous).catch(() => undefined)
           state.my_audio = r.tempFilePath
-          void timed_attempt(
-            state,
+          void recording.submit(
             () =>
               // the server knows the sentence by its id; `backup_translation` has no value here
               upload(services, 'SentenceAudioCheck', r.tempFilePath, { sentence_id }),
             ({ json, answer }) => {
               // a body that is not JSON changes nothing: the panel waits until it is closed
-              if (!json) return
-              state.touch_starting_time = ''
+              if (!json) return 'ignored'
               state.feedback_msg = answer?.message ?? ''
               state.recog_reading_text = answer?.recog_sentence ?? ''
-              state.if_get_feedback = true
             },
           )
         },
@@ -188,9 +170,7 @@ export default definePage((services) => {
     // ---- the wait panel and the reading feedback panel
     close_wait_panel,
     open_reading_feedback() {
-      state.show_loading_popup = false
-      state.if_get_feedback = false
-      state.if_trigger_long_press = false
+      recording.done()
       state.if_show_reading_feedback = true
     },
     play_my_audio() {

@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { SentencePlayer } from '../../utils/audio'
-import {
-  RECORDING_RULES,
-  createLongPress,
-  initial_recording_state,
-  start_indicator_blink,
-} from '../../utils/recording'
-import { createScoring, initial_scoring_state } from '../../utils/scoring'
+import { RECORDING_RULES, start_indicator_blink } from '../../utils/recording'
+import { createRecordingSession } from '../../utils/recording_session'
+import { createScoringPanel } from '../../utils/scoring'
 import { stored_learned_history } from '../../state/history'
 import type { HintRecord } from '../../utils/hint_options'
 import { ACCENT_TYPES, VOICE_PICTURES } from './speaking_accent_selection'
@@ -74,8 +70,6 @@ export function voice_labels(accent_type: string) {
 export default definePage((services) => {
   const { store, nav } = services
   const state = reactive({
-    ...initial_recording_state(),
-    ...initial_scoring_state(),
     accent_type: '' as string,
     sentence_info_list: [] as Batch,
     start_index: 0,
@@ -97,8 +91,9 @@ export default definePage((services) => {
   let stopBlink: (() => void) | null = null
   /** only the latest fetch may set the batch */
   let fetches = 0
-  const longPress = createLongPress(services, state)
-  const scoring = createScoring(services, state, { stale_check: 'on_arrival' })
+  // an answer that is in before the panel is closed is still applied
+  const recording = createRecordingSession(services, { late_answers: 'on_arrival' })
+  const scoring = createScoringPanel(services, recording)
   const rule = RECORDING_RULES.sentence_speaking_practice
 
   async function fetch_batch(): Promise<void> {
@@ -128,6 +123,8 @@ export default definePage((services) => {
 
   return {
     state,
+    recording,
+    scoring,
     current_sentences,
     footer: (): Footer => footer_for(state.sentence_info_list.length, state.start_index),
     /** the screen has no card to show: empty batch, failed fetch, or one still on its way */
@@ -147,9 +144,8 @@ export default definePage((services) => {
     },
     onUnload() {
       stopBlink?.()
-      longPress.dispose()
       // leaving closes the wait panel with the screen: an answer still on its way is dropped
-      state.sentence_recording_count += 1
+      recording.dispose()
       fetches++
       player?.destroy()
     },
@@ -178,35 +174,34 @@ export default definePage((services) => {
     },
 
     sentence_start_recording() {
-      return longPress.start(rule, 'sentence')
+      return recording.press(rule, 'sentence')
     },
     end_sentence_recording(s: PracticeSentence) {
-      longPress.release(rule, {
-        open_waiting: () => {
-          const hints = [...(s.hint_info_list ?? [])]
-          state.loading_page_hint_info = { hint_info_list: hints }
-          // nothing to read about this sentence: the learning-tips article from the start
-          state.if_show_article = hints.length === 0
-          state.loading_popup = true
-        },
-        close_waiting: () => scoring.success_close_loading_popoup(),
-        on_recorded: (r) => {
+      const open = () => {
+        const hints = [...(s.hint_info_list ?? [])]
+        state.loading_page_hint_info = { hint_info_list: hints }
+        // nothing to read about this sentence: the learning-tips article from the start
+        scoring.state.if_show_article = hints.length === 0
+      }
+      recording.release(
+        rule,
+        scoring.hooks(open, (r) => {
           void scoring.sentence_audio_upload({
             filePath: r.tempFilePath,
             sentence: s.en_sentence,
             amplitude_info: 'yes',
             sentence_id: s.sentence_id,
           })
-        },
-      })
+        }),
+      )
     },
 
     /** "换其他建议看看": stays on this screen once the article shows, and then brings the next one */
     show_other_advice() {
-      if (state.if_show_article) state.article_showing += 1
+      if (scoring.state.if_show_article) state.article_showing += 1
       scoring.show_other_advice()
     },
-    success_close_loading_popoup: scoring.success_close_loading_popoup,
+    success_close_loading_popoup: scoring.close,
     open_result: scoring.open_result,
   }
 })

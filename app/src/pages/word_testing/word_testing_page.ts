@@ -3,7 +3,8 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { dictionary_sound_url, stop_player } from '../../utils/audio'
-import { RECORDING_RULES, createLongPress, initial_recording_state } from '../../utils/recording'
+import { RECORDING_RULES } from '../../utils/recording'
+import { createRecordingSession } from '../../utils/recording_session'
 import { createJudgementGuard } from '../../utils/judgement_guard'
 import { ensure_test_type, prefers_uk, set_test_type, type TestType } from '../../state/plan'
 import { review_dictionary, set_review_dictionary, words_dictionary } from '../../state/study'
@@ -63,8 +64,6 @@ type Entry = { uk_pronunciation_link?: unknown; us_pronunciation_link?: unknown 
 export function createWordTesting(services: Services) {
   const { store, nav, ui, platform } = services
   const state = reactive({
-    ...initial_recording_state(),
-    show_recording_icon: false,
     test_type: 'en' as TestType,
     word_in_dict_as_key: '',
     word: '',
@@ -91,7 +90,8 @@ export function createWordTesting(services: Services) {
   let nextTimer: ReturnType<typeof setTimeout> | null = null
   /** bumped whenever another word is shown, so a verdict can tell it is about an older word */
   let shown = 0
-  const longPress = createLongPress(services, state, { pressing_field: 'show_recording_icon' })
+  // a verdict is shown as soon as it comes; which word it was about, the screen checks itself
+  const recording = createRecordingSession(services, { late_answers: 'screen', min_wait_ms: 0 })
   // "确定" and "跳过" take a tap only once the word has been on screen a moment: the second tap
   // of a fast double tap on "跳过" would skip the next word unseen
   const guard = createJudgementGuard()
@@ -203,19 +203,28 @@ export function createWordTesting(services: Services) {
       .then(() => nav.switchTab('/pages/index/index'))
   }
 
-  async function spokenAnswer(filePath: string) {
+  function spokenAnswer(filePath: string) {
     const mode = state.test_type
     const forWord = shown
-    const { answer } = await upload(services, ENDPOINT[mode], filePath, {
-      word: state.word,
-      backup_translation: state.backup_translation,
-    })
-    ui.hideLoading()
-    if (state.if_leave_this_page) return
-    // a verdict about a word that has been answered or skipped meanwhile must not judge the next
-    if (forWord !== shown || state.answered || state.finished) return
-    if (!answer) return
-    const text = answer.text
+    return recording.submit(
+      async () => {
+        const reply = await upload(services, ENDPOINT[mode], filePath, {
+          word: state.word,
+          backup_translation: state.backup_translation,
+        })
+        // the indicator goes with the answer, even when the page has been left meanwhile
+        ui.hideLoading()
+        return reply
+      },
+      ({ answer }) => {
+        // a verdict about a word that has been answered or skipped meanwhile must not judge the next
+        if (forWord !== shown || state.answered || state.finished) return 'ignored'
+        if (answer) judgeSpoken(answer.text)
+      },
+    )
+  }
+
+  function judgeSpoken(text: string) {
     if (text !== '') {
       state.user_read_translation = text
       ui.showToast(text, { icon: 'success', duration: NEXT_WORD_MS })
@@ -231,6 +240,7 @@ export function createWordTesting(services: Services) {
 
   return {
     state,
+    recording,
     onLoad() {
       review = review_dictionary(store)
       if (Object.keys(review).length === 0) {
@@ -253,7 +263,7 @@ export function createWordTesting(services: Services) {
     onUnload() {
       state.if_leave_this_page = true
       if (nextTimer) clearTimeout(nextTimer)
-      longPress.dispose()
+      recording.dispose()
       ukPlayer?.destroy()
       usPlayer?.destroy()
     },
@@ -294,15 +304,12 @@ export function createWordTesting(services: Services) {
     },
 
     // ---- a spoken answer: long press on "长按口语回答", release to send
-    async start_recording(): Promise<boolean> {
-      if (state.additional_info_needed) return false
-      const started = await longPress.start(RECORDING_RULES.review_test, 'word')
-      if (started) state.if_is_pressing = true
-      return started
+    start_recording(): Promise<boolean> {
+      if (state.additional_info_needed) return Promise.resolve(false)
+      return recording.press(RECORDING_RULES.review_test, 'word')
     },
     end_recording() {
-      state.if_is_pressing = false
-      longPress.release(RECORDING_RULES.review_test, {
+      recording.release(RECORDING_RULES.review_test, {
         open_waiting: () => ui.showLoading('请稍等...'),
         close_waiting: () => ui.hideLoading(),
         on_recorded: (r) => void spokenAnswer(r.tempFilePath),

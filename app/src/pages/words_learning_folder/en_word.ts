@@ -3,30 +3,32 @@ import { definePage } from '../../frame/page'
 import type { Services } from '../../frame/services'
 import type { AudioPlayer } from '../../platform/types'
 import { get_current_date } from '../../utils/date'
-import { count_learned_word, learned_history as read_learned_history } from '../../state/history'
+import { bump_learned_history, count_learned_word } from '../../state/history'
 import { wordDetailsPath } from '../../frame/routes'
-import { read_map, set_entry } from '../../state/read'
+import {
+  dictionary_entry,
+  easy_words,
+  learned_words,
+  review_dictionary,
+  set_dictionary_entry,
+  set_easy_words,
+  set_learned_words,
+  set_review_dictionary,
+  set_study_queue,
+  study_queue,
+  today_total,
+  words_dictionary,
+  type ReviewDictionary,
+  type WordEntry,
+} from '../../state/study'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
-import { isMap, type StoredWordEntry } from '@tavrin/contract'
+import { judge, type Judgement, type WordProgress } from './sections/recognition_rules'
 
-/** a word counts as learned all-time once its study count reaches this */
-export const TOTAL_REVIEWED_TIMES = 5
-/** "不熟" puts a word back at most this many times a day */
-export const MAX_PUT_BACKS = 3
+export { MAX_PUT_BACKS, TOTAL_REVIEWED_TIMES, insert_position } from './sections/recognition_rules'
 
-type Dict = Readonly<Record<string, StoredWordEntry>>
-
-/**
- * Where a word put back into the queue goes: the index it is inserted at (that many words come
- * first), given the queue length L after the head was removed and the caller's R.
- */
-export function insert_position(L: number, R: number): number {
-  if (L > 30) return R <= 0 ? 5 : R === 1 ? 10 : 20
-  if (L >= 11)
-    return R <= 0 ? Math.round((10 * L) / 30) : R === 1 ? Math.round((20 * L) / 30) : Math.ceil(L / 2)
-  return L
-}
+type Entry = WordEntry & { uk_symbol?: unknown; us_symbol?: unknown }
+type Dict = Readonly<Record<string, Entry>>
 
 /** The JSON list of transcriptions; none for an empty or unreadable text. */
 export function parse_symbols(text: unknown): string[] {
@@ -61,62 +63,43 @@ export function createRecognition(services: Services) {
 
   let today = ''
   let word = ''
-  let T = -1
-  let R = 0
-  let queue: StoredWordEntry[] = []
+  let progress: WordProgress = { study_count: -1, put_backs_today: 0 }
+  let queue: Entry[] = []
   let dict: Dict = {}
   // the one entry this screen changes; written alone so a large dictionary is never copied
-  let changedEntry: StoredWordEntry | null = null
-  let review: Readonly<Record<string, unknown>> = {}
-  let easy: string[] = []
+  let changedEntry: Entry | null = null
+  let review: ReviewDictionary = {}
+  let easy: unknown[] = []
   let learned: Record<string, unknown> = {}
   let player: AudioPlayer | null = null
 
-  function countToday() {
-    count_learned_word(store, today)
-  }
-  function countLearned() {
-    // read afresh: counting today may just have refreshed learned_days
-    const h = read_learned_history(store)
-    h.learned_word += 1
-    store.set('learned_history', h)
-  }
-  function advance() {
-    learned = { ...learned, [word]: { word, total_learned_times: T + 1 } }
-  }
-  function entryOf(w: string): StoredWordEntry | undefined {
-    return changedEntry && w === word ? changedEntry : (dict[w] as StoredWordEntry | undefined)
-  }
-  function setDictEntry(entry: StoredWordEntry) {
-    changedEntry = entry
-  }
-  function storeAll() {
-    store.set('easy_wordslist', easy)
-    if (changedEntry) set_entry(store, 'words_dictionary', word, changedEntry)
-    store.set('wordslist_for_remembering', queue)
-    store.set('learned_words', learned)
+  function entryOf(w: string): Entry | undefined {
+    return changedEntry && w === word ? changedEntry : (dict[w] as Entry | undefined)
   }
 
-  /** the cases shared by "简单" and "不熟" for a word at its first sight today */
-  function firstSight(): boolean {
-    if (T === -1 && R === 0) {
-      easy = [...easy, word]
-      countToday()
-      countLearned()
-      return true
+  /** Applies a judgement to the lists and writes every changed list back, whole. */
+  function apply(judgement: Judgement) {
+    queue = queue.slice(1)
+    const outcome = judge(judgement, progress, queue.length)
+    if (outcome.to_review && !Object.prototype.hasOwnProperty.call(review, word)) {
+      review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
+      set_review_dictionary(store, review)
     }
-    if (T >= 1 && R === 0) {
-      countToday()
-      countLearned()
-      advance()
-      return true
+    if (outcome.easy) easy = [...easy, word]
+    if (outcome.studied)
+      learned = { ...learned, [word]: { word, total_learned_times: progress.study_count + 1 } }
+    if (outcome.counted_today) count_learned_word(store, today)
+    // read afresh: counting today may just have refreshed learned_days
+    if (outcome.counted_learned) bump_learned_history(store, 'learned_word')
+    if (outcome.put_back) {
+      const entry = { ...(entryOf(word) ?? {}), ...outcome.put_back.entry }
+      changedEntry = entry
+      queue.splice(outcome.put_back.at, 0, entry)
     }
-    return false
-  }
-  function retire() {
-    advance()
-    countToday()
-    if (T + 1 >= TOTAL_REVIEWED_TIMES) countLearned()
+    set_easy_words(store, easy)
+    if (changedEntry) set_dictionary_entry(store, word, changedEntry)
+    set_study_queue(store, queue)
+    set_learned_words(store, learned)
   }
 
   // a fast double tap must not judge the next word the moment it appears
@@ -132,32 +115,28 @@ export function createRecognition(services: Services) {
     state,
     onLoad() {
       today = get_current_date()
-      const e = store.get('easy_wordslist')
-      easy = Array.isArray(e) ? [...(e as string[])] : []
-      const l = store.get('learned_words')
-      learned = isMap(l) ? { ...l } : {}
-      const d = store.get('words_dictionary')
-      dict = isMap(d) ? (d as Dict) : {}
-      const rd = store.get('wordsdict_for_review')
-      review = isMap(rd) ? rd : {}
-      const q = store.get('wordslist_for_remembering')
-      queue = Array.isArray(q) ? (q.filter(isMap) as StoredWordEntry[]) : []
+      easy = [...easy_words(store)]
+      learned = { ...learned_words(store) }
+      dict = words_dictionary(store)
+      review = review_dictionary(store)
+      queue = [...study_queue(store)]
       const head = queue[0]
       if (!head || typeof head.word !== 'string') {
         void nav.switchTab('/pages/index/index')
         return
       }
       word = head.word
-      T = num(head.total_learned_times, -1)
-      R = num(head.reviewed_times_today, 0)
-      if (!isMap(dict[word])) {
-        set_entry(store, 'words_dictionary', word, head)
-        dict = read_map(store, 'words_dictionary') as Dict
+      progress = {
+        study_count: num(head.total_learned_times, -1),
+        put_backs_today: num(head.reviewed_times_today, 0),
+      }
+      if (!dictionary_entry(store, word)) {
+        set_dictionary_entry(store, word, head)
+        dict = words_dictionary(store)
       }
       player = play_word(services, word, default_accent(store), 0)
 
-      const t = store.get('total_words_amount_for_today')
-      const total = num(t, 0)
+      const total = today_total(store)
       // a searched word added to the queue can make it longer than the day's total
       state.progress = `背单词进度：${Math.max(0, total - queue.length)}/${total}`
       state.word = word
@@ -185,42 +164,21 @@ export function createRecognition(services: Services) {
     /** "简单" / "不用学" */
     know_this_word(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      queue = queue.slice(1)
-      if (!firstSight()) retire()
-      storeAll()
+      apply('know')
       return nav.replace('/pages/words_learning_folder/en_word')
     },
 
     /** "不熟" / "看一下" */
     not_familiar(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      queue = queue.slice(1)
-      if (!firstSight()) {
-        if (R < MAX_PUT_BACKS) {
-          const r = R + 1
-          const entry = { ...(entryOf(word) ?? {}), reviewed_times_today: r }
-          setDictEntry(entry)
-          queue.splice(insert_position(queue.length, r), 0, entry)
-        } else retire()
-      }
-      storeAll()
+      apply('not_familiar')
       return nav.replace(wordDetailsPath(word))
     },
 
     /** "不认识" / "学他" */
     dont_know(): Promise<void> {
       if (!begin()) return Promise.resolve()
-      if (!Object.prototype.hasOwnProperty.call(review, word)) {
-        review = { ...review, [word]: { translation: entryOf(word)?.translation ?? '', added_date: today } }
-        store.set('wordsdict_for_review', review)
-      }
-      queue = queue.slice(1)
-      if (T === -1) T = 0
-      const p = insert_position(queue.length, R)
-      const entry = { ...(entryOf(word) ?? {}), total_learned_times: T }
-      setDictEntry(entry)
-      queue.splice(p, 0, entry)
-      storeAll()
+      apply('dont_know')
       return nav.replace(wordDetailsPath(word))
     },
   }

@@ -1,54 +1,20 @@
-import {
-  BEGINNER_BOOK,
-  type HintRecord,
-  type SentenceRecord,
-  type StoredWordEntry as WordEntry,
-  type WordPronHint as WordHint,
-} from '@tavrin/contract'
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
 import { wordDetailsRoute } from '../../frame/routes'
-import { dictionary_entry, if_finished_task_today } from '../../state/study'
+import { BEGINNER_BOOK, type StoredWordEntry as WordEntry } from '@tavrin/contract'
+import { dictionary_entry, if_finished_task_today, set_study_queue, study_queue } from '../../state/study'
+import { stored_learned_history } from '../../state/history'
+import { selected_book } from '../../state/plan'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
-import {
-  RECORDING_RULES,
-  createLongPress,
-  initial_recording_state,
-  start_indicator_blink,
-} from '../../utils/recording'
-import { createScoring, initial_scoring_state } from '../../utils/scoring'
-import { learner_visible_hints } from '../../state/plan'
+import { useSentenceOrder } from './sections/sentence_order'
+import { useWordDetailsRecording } from './sections/word_recording'
+import { parse_list, word_hint_cards, type SentenceRecord, type WordHint } from './sections/word_content'
 
-export const ACCENT_PRIORITIES = ['default', 'us_female', 'us_male', 'uk_female', 'uk_male'] as const
-export type AccentPriority = (typeof ACCENT_PRIORITIES)[number]
+export { ACCENT_PRIORITIES, order_sentences, type AccentPriority } from './sections/sentence_order'
+export { parse_list, type SentenceRecord, type WordHint } from './sections/word_content'
 
-/**
- * Sentences whose accent_gender key equals the chosen order come first, each group keeping its
- * current order; "default" matches nothing and keeps the order. A zero-start learner sees two.
- */
-export function order_sentences<S extends { accent?: string; gender?: string }>(
-  sentences: readonly S[],
-  priority: string,
-  zeroStart: boolean,
-): S[] {
-  const first = sentences.filter((s) => `${s.accent}_${s.gender}` === priority)
-  const rest = sentences.filter((s) => `${s.accent}_${s.gender}` !== priority)
-  const out = [...first, ...rest]
-  return zeroStart ? out.slice(0, 2) : out
-}
-
-/** A JSON text of a list; an empty or unreadable text counts as the empty list. */
-export function parse_list<T = unknown>(text: unknown): T[] {
-  if (Array.isArray(text)) return text as T[]
-  if (typeof text !== 'string' || !text) return []
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
+export type { WordEntry }
 
 /** Inserts at index 2 (the third word, or the end of a shorter list), without checking for doubles. */
 export function insert_into_queue<T>(queue: readonly T[], entry: T): T[] {
@@ -57,41 +23,29 @@ export function insert_into_queue<T>(queue: readonly T[], entry: T): T[] {
   return list
 }
 
+/**
+ * The word details screen: the word with its transcriptions, pitfalls and phonics, its example
+ * sentences in the learner's order, and recording either of them. The sections own their state;
+ * the page loads the word they show and wires the playback they share.
+ */
 export default definePage((services) => {
   const { store, nav, ui, platform } = services
   const state = reactive({
-    ...initial_recording_state(),
-    ...initial_scoring_state(),
     word: '',
     word_details: {} as WordEntry,
     if_searched_page: false,
     if_phrase: false,
-    if_zero_start_user: false,
     uk_symbol_list: [] as string[],
     us_symbol_list: [] as string[],
     word_hint_info_list: [] as WordHint[],
     if_show_phonics: false,
-    sentence_json_info: [] as SentenceRecord[],
-    selected_accent_priority: 'default' as string,
     learned_history: {} as Record<string, unknown>,
     if_show_word_hint: false,
-    show_accent_and_gender: false,
-    show_accent_priority: false,
     if_playing_sample_audio: false,
     if_playing_my_audio: false,
-    recording_img_url: '',
-    loading_page_hint_info: { hint_info_list: [] as HintRecord[] },
-    /** "uk_symbol" or "us_symbol": the accent of the last word recording */
-    compare_audio: 'uk_symbol',
-    show_word_feedback: false,
   })
 
   let sentencePlayer: SentencePlayer | null = null
-  let stopBlink: (() => void) | null = null
-  const longPress = createLongPress(services, state)
-  const scoring = createScoring(services, state, {
-    show_word_result: () => (state.show_word_feedback = true),
-  })
 
   /** each playback through a new player; the flag is set while it plays */
   function play(url: string, flag: 'if_playing_sample_audio' | 'if_playing_my_audio') {
@@ -111,6 +65,15 @@ export default definePage((services) => {
     )
   }
 
+  const order = useSentenceOrder(services)
+  const recording = useWordDetailsRecording(services, {
+    word: () => state.word,
+    symbols: (type) => (type === 'us_symbols' ? state.word_details.us_symbol : state.word_details.uk_symbol),
+    hints: () => state.word_hint_info_list,
+    play_mine: (path) => play(path, 'if_playing_my_audio'),
+    play_sample: (accent) => play_word(accent, 0),
+  })
+
   function load(params: RouteParams) {
     const route = wordDetailsRoute(params)
     state.word = route.word
@@ -121,48 +84,34 @@ export default definePage((services) => {
     state.uk_symbol_list = parse_list<string>(e.uk_symbol)
     state.us_symbol_list = parse_list<string>(e.us_symbol)
     state.if_phrase = state.word.includes(' ')
-    const lh = store.get<Record<string, unknown>>('learned_history')
-    state.learned_history = lh && typeof lh === 'object' ? { ...lh } : {}
+    state.learned_history = { ...stored_learned_history(store) }
     state.if_show_phonics = parse_list(e.phonics_info).length > 0
-    const priority = store.get('accent_priority')
-    if (typeof priority === 'string' && priority) state.selected_accent_priority = priority
-    state.if_zero_start_user = store.get('my_selected_wordslist_name') === BEGINNER_BOOK
-    state.sentence_json_info = order_sentences(
+    order.load(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
-      state.selected_accent_priority,
-      state.if_zero_start_user,
+      selected_book(store) === BEGINNER_BOOK,
     )
   }
 
-  function wordHintCards() {
-    return state.word_hint_info_list.map((h) => ({
-      title: h.hint_type,
-      text: `${h.pre_additional_hint ?? ''}${h.hint_str ?? ''}${h.after_additional_hint ?? ''}`,
-    }))
-  }
+  // the sections' own life-cycle stays the page's to call
+  const { state: orderState, load: _loadOrder, ...orderOps } = order
+  const { state: recordingState, recording: session, start: _start, stop: _stop, ...recordingOps } = recording
 
   return {
-    state,
-    /** the scoring wait panel's hint cards for the current recording */
-    panel_cards() {
-      if (state.recording_type === 'sentence')
-        return state.loading_page_hint_info.hint_info_list.map((h) => ({
-          title: h.hint_type,
-          text: h.hint_str,
-        }))
-      return wordHintCards()
-    },
-    word_hint_cards: wordHintCards,
+    // one view of the sections' fields for the template; every field stays its section's own
+    state: reactive({ ...toRefs(state), ...toRefs(orderState), ...toRefs(recordingState) }),
+    order,
+    recording_section: recording,
+    recording: session,
+    ...orderOps,
+    ...recordingOps,
+    word_hint_cards: () => word_hint_cards(state.word_hint_info_list),
     onLoad(params: RouteParams) {
       sentencePlayer = new SentencePlayer(platform, services.settings)
       load(params)
-      stopBlink = start_indicator_blink(state)
+      recording.start()
     },
     onUnload() {
-      stopBlink?.()
-      longPress.dispose()
-      // leaving closes the wait panel with the screen: an answer still on its way is dropped
-      state.sentence_recording_count += 1
+      recording.stop()
       sentencePlayer?.destroy()
     },
 
@@ -175,7 +124,7 @@ export default definePage((services) => {
       sentencePlayer?.play(s.sentence_id)
     },
 
-    // ---- panels, dialogs and navigation
+    // ---- panels and navigation
     open_word_hint() {
       state.if_show_word_hint = true
     },
@@ -197,32 +146,6 @@ export default definePage((services) => {
         )}&selected_setence=${encodeURIComponent(s.en_sentence)}`,
       )
     },
-    open_icon_dialog() {
-      state.show_accent_and_gender = true
-    },
-    close_icon_dialog() {
-      state.show_accent_and_gender = false
-    },
-    open_order_dialog() {
-      state.show_accent_and_gender = false
-      state.show_accent_priority = true
-    },
-    select_accent_priority(value: AccentPriority) {
-      state.selected_accent_priority = value
-      store.set('accent_priority', value)
-    },
-    confirm_order() {
-      state.show_accent_priority = false
-      state.sentence_json_info = order_sentences(
-        state.sentence_json_info,
-        state.selected_accent_priority,
-        state.if_zero_start_user,
-      )
-    },
-    open_uk_us_difference() {
-      state.show_accent_and_gender = false
-      return nav.push('/pages/articles/article_detail?article_id=uk_us_difference')
-    },
     next_word() {
       if (if_finished_task_today(store)) return nav.replace('/pages/task_complete_folder/task_complete_page')
       return nav.replace('/pages/words_learning_folder/en_word')
@@ -232,76 +155,10 @@ export default definePage((services) => {
      * queue holding just this word; the next daily fetch appends the day's words after it.
      */
     add_to_wordbook() {
-      const stored = store.get('wordslist_for_remembering')
-      const queue = Array.isArray(stored) ? stored : []
       const entry = { ...state.word_details, total_learned_times: 0 }
-      store.set('wordslist_for_remembering', insert_into_queue(queue, entry))
+      set_study_queue(store, insert_into_queue(study_queue(store), entry))
       ui.showToast('生词添加成功！', { icon: 'success' })
       return nav.back(2)
-    },
-
-    // ---- recording a word in one accent
-    start_recording() {
-      return longPress.start(RECORDING_RULES.word_details_word, 'symbol')
-    },
-    end_recording(symbol_type: 'uk_symbols' | 'us_symbols') {
-      longPress.release(RECORDING_RULES.word_details_word, {
-        open_waiting: () => {
-          state.compare_audio = symbol_type === 'us_symbols' ? 'us_symbol' : 'uk_symbol'
-          state.if_show_article = state.word_hint_info_list.length === 0
-          state.loading_popup = true
-        },
-        close_waiting: () => scoring.success_close_loading_popoup(),
-        on_recorded: (r) => {
-          const text =
-            symbol_type === 'us_symbols' ? state.word_details.us_symbol : state.word_details.uk_symbol
-          void scoring.symbol_audio_upload({
-            filePath: r.tempFilePath,
-            word: state.word,
-            phonetic_symbol: typeof text === 'string' ? text : '',
-            symbol_type,
-          })
-        },
-      })
-    },
-
-    // ---- recording an example sentence
-    sentence_start_recording() {
-      return longPress.start(RECORDING_RULES.word_details_sentence, 'sentence')
-    },
-    end_sentence_recording(s: SentenceRecord) {
-      longPress.release(RECORDING_RULES.word_details_sentence, {
-        open_waiting: () => {
-          // the learner's hint filter holds in the panel as on the hints screens
-          const hints = Array.isArray(s.hint_info_list) ? s.hint_info_list : []
-          state.loading_page_hint_info = { hint_info_list: learner_visible_hints(store, hints) }
-          state.if_show_article = false
-          state.loading_popup = true
-        },
-        close_waiting: () => scoring.success_close_loading_popoup(),
-        on_recorded: (r) => {
-          void scoring.sentence_audio_upload({
-            filePath: r.tempFilePath,
-            sentence: s.en_sentence,
-            amplitude_info: s.amplitude_info,
-            sentence_id: s.sentence_id,
-          })
-        },
-      })
-    },
-
-    // ---- the scoring wait panel and the word feedback panel
-    show_other_advice: scoring.show_other_advice,
-    success_close_loading_popoup: scoring.success_close_loading_popoup,
-    open_result: scoring.open_result,
-    close_word_feedback() {
-      state.show_word_feedback = false
-    },
-    play_my_audio() {
-      if (state.my_audio) play(state.my_audio, 'if_playing_my_audio')
-    },
-    play_standard() {
-      play_word(state.compare_audio === 'us_symbol' ? 'us' : 'uk', 0)
     },
   }
 })

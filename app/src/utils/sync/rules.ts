@@ -13,7 +13,7 @@
  *   devices on one day adds up and no figure goes backwards.
  */
 
-/** Keys that stay on the device: sign-in, what only this device can use, screen hand-overs. */
+/** Keys that stay on the device: sign-in, what only this device can use, and the hand-over keys older builds wrote. */
 const LOCAL_ONLY = new Set([
   'token',
   'editor_token',
