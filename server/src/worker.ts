@@ -8,6 +8,7 @@ import { engineFromSettings } from './scoring/setup.ts'
 import { startScoringWorker } from './scoring/queue.ts'
 
 const settings = loadSettings()
+// the API processes' voices, so that nothing this process synthesizes sounds different
 configureVoices(settings.voices.engines)
 const log = pino({ level: settings.logLevel }).child({ role: 'scoring-worker', pid: process.pid })
 if (!settings.scoringQueueUrl) {
