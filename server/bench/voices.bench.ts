@@ -12,6 +12,7 @@ import { dictionary as cmu } from 'cmu-pronouncing-dictionary'
 import { configureVoices, synthesizeWav, wordPhonemeInput, type VoiceSlot } from '../src/audio/synth.ts'
 import { WORD_STRETCH } from '../src/audio/clips.ts'
 import { FIXTURE_DIR } from '../src/content/build.ts'
+import { voiceSettings } from '../src/settings.ts'
 import { resolveSources } from '../src/content/sources.ts'
 import { readBritfone, readEcdict, readEspeak, readIpaDict, readWikipron } from '../src/content/readers.ts'
 import { selectTranscriptions } from '../src/content/transcriptions.ts'
@@ -123,14 +124,17 @@ const differing = chosen.filter((c) => c.uk[0] && c.us[0] && key(c.uk[0]) !== ke
 console.log(
   `${chosen.length} 中考 words (${differing.length} said differently in the two accents), ${SENTENCES.length} sentences; word clips slowed ×${WORD_STRETCH}`,
 )
-configureVoices({ ...process.env, TAVRIN_VOICE_US_FEMALE: 'flite:slt' })
+configureVoices(voiceSettings({ ...process.env, TAVRIN_VOICE_US_FEMALE: 'flite:slt' }).engines)
 const slot: VoiceSlot = 'uk_male'
 for (const cand of ['us-reference:flite:slt', 'text:flite:awb', ...CANDIDATES]) {
   const us = cand.startsWith('us-reference:')
   // the UK male slot as it was: the spelling read through flite's American lexicon
   const text = cand.startsWith('text:')
   const spec = us ? cand.slice('us-reference:'.length) : text ? cand.slice('text:'.length) : cand
-  configureVoices({ ...process.env, TAVRIN_VOICE_UK_MALE: spec, TAVRIN_VOICE_US_FEMALE: 'flite:slt' })
+  configureVoices(
+    voiceSettings({ ...process.env, TAVRIN_VOICE_UK_MALE: spec, TAVRIN_VOICE_US_FEMALE: 'flite:slt' })
+      .engines,
+  )
   let heard = 0
   for (const c of chosen) {
     const ipa = us ? c.us[0] : c.uk[0]

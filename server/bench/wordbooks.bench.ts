@@ -6,14 +6,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { migrateToLatest, openDb } from '../src/db/index.ts'
 import { buildContent } from '../src/content/build.ts'
-import { contentSettings } from '../src/content/settings.ts'
 import { loadSettings } from '../src/settings.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-books-'))
 try {
   const { db, close } = await openDb({ sqliteFile: path.join(dir, 'tavrin.sqlite') })
   await migrateToLatest(db)
-  const cs = contentSettings(loadSettings())
+  const cs = loadSettings().content
   // no snapshot: the figure is the build a fresh machine makes
   const { report, text } = await buildContent({ db, dataDir: cs.dataDir, limit: 0, allowDownload: false })
   console.log(text)

@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Accent } from './audio/clips.ts'
+import type { EngineVoice, VoiceSlot } from './audio/synth.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root (server/src/.. /..). */
@@ -62,13 +66,39 @@ export interface AccountSettings {
   adRewardWaitMs: number
 }
 
-/** Settings of the scoring uploads that the engine itself does not read. */
-export interface ScoringRouteSettings {
+/** Settings of the scoring engine and its uploads. */
+export interface ScoringSettings {
   /** an outside Mandarin speech service for the spoken-translation check; empty: sound-alike matching */
   zhAsrUrl: string
   zhAsrKey: string
   /** recogniser processes of a scoring worker; 0: by the machine's cores */
   workers: number
+  /** the folder of the recogniser's models and pronouncing dictionary; empty: Debian's pocketsphinx-en-us */
+  modelDir: string
+  /** a recogniser job taking longer fails, and its process is replaced */
+  jobTimeoutMs: number
+}
+
+/** The content build's settings. */
+export interface ContentSettings {
+  /** the N most frequent words (plus every book's start) are built; 0: all */
+  limit: number
+  /** sources missing from the data folder are downloaded from upstream into it, instead of read from the pack */
+  allowDownload: boolean
+  /** the open data sets the build reads (files missing there come from the pack) */
+  dataDir: string
+  /** finished builds kept for the next start; undefined: none */
+  snapshotDir: string | undefined
+  /** the full dictionary's SQLite file, whose common phrases `content pack` adds; empty: none */
+  ecdictSqlite: string
+}
+
+/** Which synthesizer speaks what. */
+export interface VoiceSettings {
+  /** the engine and voice that fill each slot */
+  engines: Record<VoiceSlot, EngineVoice>
+  /** the slot that speaks word clips, phonetic symbols and beginner words of each accent */
+  word: Record<Accent, VoiceSlot>
 }
 
 /**
@@ -127,18 +157,23 @@ export interface Settings {
     idleTimeoutMs: number
   }
   accounts: AccountSettings
-  scoring: ScoringRouteSettings
-  /** Raw environment, for the feature modules' own settings. */
-  env: NodeJS.ProcessEnv
+  scoring: ScoringSettings
+  content: ContentSettings
+  voices: VoiceSettings
 }
 
+/**
+ * Every setting from the environment, checked: a value that cannot mean anything stops the
+ * start with the setting's name, instead of failing requests later.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(str(env, 'TAVRIN_STATE_DIR', path.join(repoRoot, 'data')))
+  const sourceDataDir = path.resolve(str(env, 'TAVRIN_DATA_DIR', path.join(dataDir, 'sources')))
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir,
-    sourceDataDir: path.resolve(str(env, 'TAVRIN_DATA_DIR', path.join(dataDir, 'sources'))),
+    sourceDataDir,
     databaseUrl: str(env, 'DATABASE_URL'),
     appDistDir: str(env, 'TAVRIN_APP_DIST', path.join(repoRoot, 'app', 'dist')),
     devSignin: str(env, 'TAVRIN_DEV_SIGNIN') === '1',
@@ -169,9 +204,80 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       zhAsrUrl: str(env, 'TAVRIN_ZH_ASR_URL'),
       zhAsrKey: str(env, 'TAVRIN_ZH_ASR_KEY'),
       workers: int(env, 'TAVRIN_SCORING_WORKERS', 0),
+      modelDir: str(env, 'TAVRIN_POCKETSPHINX_MODEL'),
+      jobTimeoutMs: int(env, 'TAVRIN_SCORING_TIMEOUT_MS', 20000),
     },
-    env,
+    content: contentSettings(env, sourceDataDir),
+    voices: voiceSettings(env),
   }
+}
+
+function contentSettings(env: NodeJS.ProcessEnv, sourceDataDir: string): ContentSettings {
+  const snapshotDir = str(
+    env,
+    'TAVRIN_CONTENT_CACHE_DIR',
+    path.join(os.tmpdir(), `tavrin-content-cache-${process.getuid?.() ?? 0}`),
+  )
+  return {
+    limit: Math.max(0, Math.floor(int(env, 'TAVRIN_CONTENT_LIMIT', 0))),
+    allowDownload: str(env, 'TAVRIN_CONTENT_DOWNLOAD', '0') === '1',
+    dataDir: contentDataDir(str(env, 'TAVRIN_DATA_DIR'), sourceDataDir),
+    snapshotDir: snapshotDir === 'off' ? undefined : snapshotDir,
+    ecdictSqlite: str(env, 'TAVRIN_ECDICT_SQLITE'),
+  }
+}
+
+/**
+ * A relative TAVRIN_DATA_DIR that does not exist from the working folder is taken from the
+ * repository root (scripts start the server in server/, CI names it from the root).
+ */
+function contentDataDir(raw: string, resolved: string): string {
+  if (raw && !path.isAbsolute(raw) && !fs.existsSync(resolved)) {
+    const fromRoot = path.resolve(repoRoot, raw)
+    if (fs.existsSync(fromRoot)) return fromRoot
+  }
+  return resolved
+}
+
+/** The word clips' slots when nothing is set. */
+export const DEFAULT_WORD_VOICES: Readonly<Record<Accent, VoiceSlot>> = { uk: 'uk_male', us: 'us_female' }
+
+const ENGLISH_SLOTS: readonly VoiceSlot[] = ['uk_female', 'uk_male', 'us_female', 'us_male']
+
+/** The voice settings alone (a synthesizer not yet handed its process's settings has the built-in ones). */
+export function voiceSettings(env: NodeJS.ProcessEnv): VoiceSettings {
+  const engine = (name: string, fallback: string) => parseEngineVoice(str(env, name, fallback), name)
+  const wordSlot = (name: string, fallback: VoiceSlot): VoiceSlot => {
+    const v = str(env, name)
+    if (!v) return fallback
+    const slot = ENGLISH_SLOTS.find((s) => s === v)
+    if (!slot) throw new Error(`setting ${name} must be one of ${ENGLISH_SLOTS.join(', ')}`)
+    return slot
+  }
+  return {
+    // measured on these machines: flite's voices are recognised best; espeak-ng fills UK female and Chinese
+    engines: {
+      us_female: engine('TAVRIN_VOICE_US_FEMALE', 'flite:slt'),
+      us_male: engine('TAVRIN_VOICE_US_MALE', 'flite:rms'),
+      uk_male: engine('TAVRIN_VOICE_UK_MALE', 'flite:awb'),
+      uk_female: engine('TAVRIN_VOICE_UK_FEMALE', 'espeak-ng:en-gb-x-rp+f3'),
+      zh: engine('TAVRIN_VOICE_ZH', 'espeak-ng:cmn'),
+    },
+    word: {
+      uk: wordSlot('TAVRIN_WORD_VOICE_UK', DEFAULT_WORD_VOICES.uk),
+      us: wordSlot('TAVRIN_WORD_VOICE_US', DEFAULT_WORD_VOICES.us),
+    },
+  }
+}
+
+/** A voice setting's value, `engine:voice` (flite:slt, espeak-ng:en-gb+f3); `settingName` names it in the error. */
+function parseEngineVoice(value: string, settingName = 'voice'): EngineVoice {
+  const m = /^(flite|espeak-ng):([A-Za-z0-9_+\-./]+)$/.exec(value.trim())
+  if (!m)
+    throw new Error(
+      `setting ${settingName} must look like flite:slt or espeak-ng:en-gb+f3, got ${JSON.stringify(value)}`,
+    )
+  return { engine: m[1] === 'flite' ? 'flite' : 'espeak-ng', voice: m[2] }
 }
 
 function accountSettings(env: NodeJS.ProcessEnv): AccountSettings {
@@ -228,5 +334,3 @@ function parseTrustProxy(v: string): boolean | string | number {
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }
-
-export const settingHelpers = { str, int }

@@ -3,10 +3,13 @@
 import os from 'node:os'
 import pino from 'pino'
 import { loadSettings } from './settings.ts'
+import { configureVoices } from './audio/synth.ts'
 import { engineFromSettings } from './scoring/setup.ts'
 import { startScoringWorker } from './scoring/queue.ts'
 
 const settings = loadSettings()
+// the API processes' voices, so that nothing this process synthesizes sounds different
+configureVoices(settings.voices.engines)
 const log = pino({ level: settings.logLevel }).child({ role: 'scoring-worker', pid: process.pid })
 if (!settings.scoringQueueUrl) {
   log.error('TAVRIN_SCORING_QUEUE_URL is not set: a scoring worker needs the queue (redis://…)')

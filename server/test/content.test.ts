@@ -22,7 +22,6 @@ import { resolveSources, SOURCES, unzipFirstTxt, type SourceDef } from '../src/c
 import { BEGINNER_BOOK, BEGINNER_WORDS, orderBook } from '../src/content/books.ts'
 import { HINT_CATEGORIES } from '../src/hints/index.ts'
 import { attributions } from '../src/content/attributions.ts'
-import { contentSettings } from '../src/content/settings.ts'
 import { loadSettings, repoRoot } from '../src/settings.ts'
 
 let built: Awaited<ReturnType<typeof startTestApp>>
@@ -449,7 +448,7 @@ describe('content settings', () => {
     const rel = path.relative(repoRoot, FIXTURE_DIR)
     // the tests run in server/, where the root-relative name does not exist
     const s = loadSettings({ TAVRIN_DATA_DIR: rel, TAVRIN_STATE_DIR: os.tmpdir() })
-    expect(contentSettings(s).dataDir).toBe(FIXTURE_DIR)
-    expect(contentSettings(loadSettings({ TAVRIN_DATA_DIR: '/nowhere/x' })).dataDir).toBe('/nowhere/x')
+    expect(s.content.dataDir).toBe(FIXTURE_DIR)
+    expect(loadSettings({ TAVRIN_DATA_DIR: '/nowhere/x' }).content.dataDir).toBe('/nowhere/x')
   })
 })

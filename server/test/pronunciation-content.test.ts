@@ -7,7 +7,6 @@ import path from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { dictionary as cmu } from 'cmu-pronouncing-dictionary'
 import { resolveSources } from '../src/content/sources.ts'
-import { contentSettings } from '../src/content/settings.ts'
 import { loadSettings } from '../src/settings.ts'
 import {
   readBritfone,
@@ -30,10 +29,9 @@ import { isModern } from '../src/phonetics/index.ts'
 import { setLexicon, stressShiftOf, type LexEntry } from '../src/hints/lexicon.ts'
 import { wordHints } from '../src/hints/index.ts'
 import { wordPhonemeInput } from '../src/audio/synth.ts'
-import { clipVoicesFromEnv } from '../src/audio/clips.ts'
 
 // the data directory the server itself would read (TAVRIN_DATA_DIR, else its default)
-const dataDir = contentSettings(loadSettings()).dataDir
+const dataDir = loadSettings().content.dataDir
 const haveData = !!dataDir && fs.existsSync(path.join(dataDir, 'pronunciation', 'britfone.main.3.0.1.csv'))
 
 let rows: Map<string, EcdictRow>
@@ -201,7 +199,7 @@ describe.skipIf(!haveData)('British clips are British underneath', () => {
     'the UK word clip of %s is made from other phones than the US one',
     (word) => {
       const s = pick(word)
-      const voices = clipVoicesFromEnv({})
+      const { voices } = loadSettings({})
       const uk = wordPhonemeInput(voices.word.uk, s.uk[0])
       const us = wordPhonemeInput(voices.word.us, s.us[0])
       expect(uk).not.toBeNull()

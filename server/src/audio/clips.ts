@@ -91,22 +91,6 @@ export interface ClipVoices {
   word: Record<Accent, VoiceSlot>
 }
 
-const VOICE_SLOT = /^(uk|us)_(male|female)$/
-
-/** Word voices from the settings TAVRIN_WORD_VOICE_UK / TAVRIN_WORD_VOICE_US (a slot name). */
-export function clipVoicesFromEnv(env: NodeJS.ProcessEnv): ClipVoices {
-  const pick = (name: string, fallback: VoiceSlot): VoiceSlot => {
-    const v = env[name]
-    if (!v) return fallback
-    if (!VOICE_SLOT.test(v))
-      throw new Error(`setting ${name} must be one of uk_female, uk_male, us_female, us_male`)
-    return v as VoiceSlot
-  }
-  return {
-    word: { uk: pick('TAVRIN_WORD_VOICE_UK', 'uk_male'), us: pick('TAVRIN_WORD_VOICE_US', 'us_female') },
-  }
-}
-
 async function readStored(store: BlobStore, key: string): Promise<Buffer | null> {
   if (!(await store.stat(key))) return null
   const chunks: Buffer[] = []

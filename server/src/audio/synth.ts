@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { stressLoneVowel, toEspeak, toFlite, tryParse, type Phone } from '../phonetics/index.ts'
+import { voiceSettings } from '../settings.ts'
 
 /**
  * Speech synthesis for sample clips and scoring references. A voice slot is what the app asks
@@ -20,51 +21,15 @@ export interface EngineVoice {
   voice: string
 }
 
-/** Measured on these machines: flite's voices are recognised best; espeak-ng fills UK female and Chinese. */
-const DEFAULT_VOICES: Record<VoiceSlot, string> = {
-  us_female: 'flite:slt',
-  us_male: 'flite:rms',
-  uk_male: 'flite:awb',
-  uk_female: 'espeak-ng:en-gb-x-rp+f3',
-  zh: 'espeak-ng:cmn',
-}
-
-const SETTING: Record<VoiceSlot, string> = {
-  us_female: 'TAVRIN_VOICE_US_FEMALE',
-  us_male: 'TAVRIN_VOICE_US_MALE',
-  uk_male: 'TAVRIN_VOICE_UK_MALE',
-  uk_female: 'TAVRIN_VOICE_UK_FEMALE',
-  zh: 'TAVRIN_VOICE_ZH',
-}
-
 /**
- * A voice setting's value, `engine:voice` (flite:slt, espeak-ng:en-gb+f3), read once at start so
- * that a mistyped setting stops the server instead of failing every clip later; `settingName`
- * names the setting in the error.
+ * The engine and voice of each slot: the built-in ones until the process's start-up hands over
+ * its settings' (`voices.engines`).
  */
-export function parseEngineVoice(value: string, settingName = 'voice'): EngineVoice {
-  const m = /^(flite|espeak-ng):([A-Za-z0-9_+\-./]+)$/.exec(value.trim())
-  if (!m)
-    throw new Error(
-      `setting ${settingName} must look like flite:slt or espeak-ng:en-gb+f3, got ${JSON.stringify(value)}`,
-    )
-  return { engine: m[1] === 'flite' ? 'flite' : 'espeak-ng', voice: m[2] }
-}
+let voices: Record<VoiceSlot, EngineVoice> = voiceSettings({}).engines
 
-let voices: Record<VoiceSlot, EngineVoice> = readVoices(process.env)
-
-function readVoices(env: NodeJS.ProcessEnv): Record<VoiceSlot, EngineVoice> {
-  const out = {} as Record<VoiceSlot, EngineVoice>
-  for (const slot of VOICE_SLOTS) {
-    const raw = env[SETTING[slot]]
-    out[slot] = parseEngineVoice(raw ? raw : DEFAULT_VOICES[slot], SETTING[slot])
-  }
-  return out
-}
-
-/** Takes the slot settings (TAVRIN_VOICE_US_FEMALE, …) from the server's environment. */
-export function configureVoices(env: NodeJS.ProcessEnv): void {
-  voices = readVoices(env)
+/** Takes the slots' engines and voices from the settings; a process calls it once, as it starts. */
+export function configureVoices(engines: Record<VoiceSlot, EngineVoice>): void {
+  voices = { ...engines }
 }
 
 export function engineVoice(slot: VoiceSlot): EngineVoice {

@@ -6,7 +6,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import type { Accent } from '../audio/clips.ts'
+import type { VoiceSlot } from '../audio/synth.ts'
 import type { Db } from '../db/index.ts'
+import { DEFAULT_WORD_VOICES } from '../settings.ts'
 import { addToLexicon, allowEspeakFallback, lex, setLexicon, type LexEntry } from '../hints/lexicon.ts'
 import { sentenceHints, wordHints } from '../hints/index.ts'
 import { rankHints } from '../hints/rank.ts'
@@ -71,6 +74,8 @@ export interface BuildOptions {
   snapshotDir?: string
   /** the content pack's folder; null builds from dataDir (and the fixture) only */
   pack?: string | null
+  /** the slots that speak the word clips, for the report's figures; unset: the built-in ones */
+  wordVoices?: Readonly<Record<Accent, VoiceSlot>>
 }
 
 export interface CoverageReport {
@@ -296,6 +301,7 @@ export function contentFrom(
   inputs: ContentInputs,
   limit: number,
   log: (msg: string) => void = () => {},
+  wordVoices: Readonly<Record<Accent, VoiceSlot>> = DEFAULT_WORD_VOICES,
 ): Omit<Built, 'checksum' | 'origin'> {
   const { pairs, zipf, pronunciation: lists } = inputs
   const heads = prepareHeadwords(inputs.ecdict, inputs.phrases, pairs, (w) => zipf.has(w))
@@ -356,6 +362,7 @@ export function contentFrom(
     examples.sentenceRows,
     pronounced.selections,
     examples.rejected,
+    wordVoices,
   )
   return {
     figures,
@@ -382,7 +389,11 @@ async function computeContent(opts: BuildOptions): Promise<Built> {
     return { ...hit, origin }
   }
   log('reading the dictionary')
-  const built: Built = { checksum, origin, ...contentFrom(readInputs(sources), opts.limit, log) }
+  const built: Built = {
+    checksum,
+    origin,
+    ...contentFrom(readInputs(sources), opts.limit, log, opts.wordVoices),
+  }
   snapshots.clear()
   snapshots.set(checksum, built)
   writeSnapshot(opts, built, log)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { loadSettings } from '../settings.ts'
 import { migrateToLatest, openDb } from '../db/index.ts'
 import { buildContent } from './build.ts'
-import { contentSettings } from './settings.ts'
+import { configureVoices } from '../audio/synth.ts'
 import { packFile, PACK_DIR } from './pack.ts'
 import { SOURCES } from './sources.ts'
 import { csvRows, decodeField } from './readers.ts'
@@ -86,7 +86,9 @@ async function extractPhrases(sqliteFile: string, dataDir: string): Promise<stri
 }
 
 const settings = loadSettings()
-const cs = contentSettings(settings)
+const cs = settings.content
+// the report compares the word clips' phones, which depend on the engines filling the slots
+configureVoices(settings.voices.engines)
 const command = process.argv[2] ?? 'build'
 
 if (command === 'pack') {
@@ -107,8 +109,8 @@ if (command === 'pack') {
       if (f === 'SOURCE.md' || f.startsWith('LICENSE'))
         fs.copyFileSync(path.join(cs.dataDir, set, f), path.join(PACK_DIR, set, f))
   }
-  // TAVRIN_ECDICT_SQLITE: the full dictionary, whose common phrases join the pack
-  const full = process.env.TAVRIN_ECDICT_SQLITE
+  // the full dictionary, whose common phrases join the pack
+  const full = cs.ecdictSqlite
   if (full) {
     const tmp = path.join(PACK_DIR, 'ecdict', 'ecdict_phrases.csv')
     fs.writeFileSync(tmp, await extractPhrases(full, cs.dataDir))
@@ -129,6 +131,7 @@ if (command === 'pack') {
       limit: cs.limit,
       allowDownload: cs.allowDownload,
       snapshotDir: cs.snapshotDir,
+      wordVoices: settings.voices.word,
       log: (m) => console.log(`[content] ${m}`),
     })
     console.log(text)

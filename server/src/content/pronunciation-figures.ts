@@ -3,8 +3,8 @@
 // British and American word clips of the 中考 book really differ underneath.
 import type { EntryRow } from './entries.ts'
 import type { SentenceRow } from './sentences.ts'
-import { clipVoicesFromEnv } from '../audio/clips.ts'
-import { wordPhonemeInput } from '../audio/synth.ts'
+import type { Accent } from '../audio/clips.ts'
+import { wordPhonemeInput, type VoiceSlot } from '../audio/synth.ts'
 import { comparisonKey, isModern, tryParse } from '../phonetics/index.ts'
 import type { Selected } from './transcriptions.ts'
 
@@ -44,8 +44,9 @@ export function pronunciationFigures(
   sentences: readonly SentenceRow[],
   selections: Map<string, Selected>,
   examplesRejected: number,
+  /** the slots that speak each accent's word clips */
+  voices: Readonly<Record<Accent, VoiceSlot>>,
 ): PronunciationFigures {
-  const voices = clipVoicesFromEnv(process.env).word
   const f: PronunciationFigures = {
     headwords: entries.length,
     ukModern: 0,

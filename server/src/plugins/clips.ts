@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { ClipMaker, clipVoicesFromEnv } from '../audio/clips.ts'
+import { ClipMaker } from '../audio/clips.ts'
 import { GeneratedClips } from '../audio/generated-clips.ts'
 import { configureVoices } from '../audio/synth.ts'
 
@@ -22,9 +22,9 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { settings } = app
-    configureVoices(settings.env)
+    configureVoices(settings.voices.engines)
     const generated = new GeneratedClips(app.db, app.stores, settings.clipStoreMaxBytes)
-    const clips = new ClipMaker(app.db, app.stores, clipVoicesFromEnv(settings.env), { generated })
+    const clips = new ClipMaker(app.db, app.stores, settings.voices, { generated })
     const source: ClipSource = {
       audio: (key, caller) => clips.audio(key, caller),
       dictionary: (key, caller) => clips.dictionary(key, caller),

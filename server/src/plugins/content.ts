@@ -8,7 +8,6 @@ import {
   FIXTURE_WARNING,
   storedBuild,
 } from '../content/build.ts'
-import { contentSettings } from '../content/settings.ts'
 import { loadLexicon } from '../hints/index.ts'
 
 /**
@@ -35,7 +34,7 @@ async function underContentLock(app: FastifyInstance, work: () => Promise<void>)
 export default fp(
   async (app) => {
     const { db } = app
-    const cs = contentSettings(app.settings)
+    const cs = app.settings.content
     async function buildOrLoad() {
       const opts = { db, dataDir: cs.dataDir, limit: cs.limit, allowDownload: cs.allowDownload }
       const stored = await storedBuild(db)
@@ -48,7 +47,12 @@ export default fp(
       // the build leaves the hint engine with its full lexicon
       const log = (m: string) =>
         m === FIXTURE_WARNING ? app.log.warn(`[content] ${m}`) : app.log.info(`[content] ${m}`)
-      const { text, report } = await buildContent({ ...opts, snapshotDir: cs.snapshotDir, log })
+      const { text, report } = await buildContent({
+        ...opts,
+        snapshotDir: cs.snapshotDir,
+        wordVoices: app.settings.voices.word,
+        log,
+      })
       for (const line of text.split('\n')) app.log.info(line)
       if (Object.values(report.origin).includes('fixture')) app.log.warn(`[content] ${FIXTURE_WARNING}`)
     }

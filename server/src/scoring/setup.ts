@@ -1,5 +1,4 @@
 import type { Settings } from '../settings.ts'
-import { settingHelpers } from '../settings.ts'
 import { Engine } from './engine.ts'
 import { QueueRunner } from './queue.ts'
 
@@ -9,13 +8,12 @@ import { QueueRunner } from './queue.ts'
  * workers themselves).
  */
 export function engineFromSettings(settings: Settings, local = false): Engine {
-  const { int, str } = settingHelpers
-  const env = settings.env
+  const { scoring } = settings
   return new Engine({
     stateDir: settings.dataDir,
-    modelDir: str(env, 'TAVRIN_POCKETSPHINX_MODEL') || undefined,
-    workers: int(env, 'TAVRIN_SCORING_WORKERS', 0) || undefined,
-    jobTimeoutMs: int(env, 'TAVRIN_SCORING_TIMEOUT_MS', 20000),
+    modelDir: scoring.modelDir || undefined,
+    workers: scoring.workers || undefined,
+    jobTimeoutMs: scoring.jobTimeoutMs,
     remote:
       settings.scoringQueueUrl && !local
         ? new QueueRunner(settings.scoringQueueUrl, settings.scoringQueuePrefix)
