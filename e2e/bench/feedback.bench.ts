@@ -4,6 +4,7 @@
 // Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import { openApp, phoneContext } from '../harness'
 import { printTimes, timeOpenings, withBrowserBench } from './browser'
+import { SENTENCE_RESULT, type SentenceResult } from '../../app/src/frame/routes'
 
 const RUNS = 7
 
@@ -42,9 +43,22 @@ async function main() {
     const times = await timeOpenings(
       page,
       RUNS,
-      (i) =>
-        `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(record(12))}` +
-        `&my_audio=none&sentence_id=bench${i}`,
+      async (i) => {
+        // as the scoring screens open it: the record stays in memory, the route names it
+        const result: SentenceResult = {
+          sentence_mark_info_dict: record(12),
+          my_audio: 'none',
+          sentence_id: `bench${i}`,
+        }
+        const ref = await page.evaluate(
+          ([kind, value]) =>
+            (
+              window as unknown as { __tavrin: { nav: { hand(k: typeof kind, v: typeof value): string } } }
+            ).__tavrin.nav.hand(kind, value),
+          [SENTENCE_RESULT, result] as const,
+        )
+        return `/pages/words_learning_folder/sentence_audio_feedback?result=${ref}&sentence_id=bench${i}`
+      },
       '__tavrinChartDrawn',
     )
     printTimes('time to first drawn chart at 4x CPU slow-down', times, 300)
