@@ -141,10 +141,10 @@ describe('the custom sentence hints screen', () => {
   })
 
   it.each([
-    ['a list that is gone', '?hint_list=checked-sentences-99'],
+    ['a list that is gone', 'hint_list=checked-sentences-99'],
     [
       'the list as text in the query, as older versions opened it',
-      `?hint_list=${encodeURIComponent(JSON.stringify(TWO))}`,
+      `hint_list=${encodeURIComponent(JSON.stringify(TWO))}`,
     ],
   ])('opened on %s, goes back to the screen it was opened from', async (_n, query) => {
     const s = fakeServices({
@@ -155,7 +155,7 @@ describe('the custom sentence hints screen', () => {
     })
     await s.nav.relaunch('/pages/index/index')
     await s.nav.push('/pages/customized_sentence/customized_sentence')
-    await s.nav.push(`/pages/customized_sentence/customized_sentence_hints${query}`)
+    await s.nav.push(`/pages/customized_sentence/customized_sentence_hints?${query}`)
     await vi.waitFor(() => expect(s.nav.top()!.id).toBe('pages/customized_sentence/customized_sentence'))
   })
 

@@ -112,10 +112,10 @@ describe('sentence feedback screen', () => {
   })
 
   it.each([
-    ['a reference that is gone', '?result=sentence-result-99&sentence_id=s42'],
+    ['a reference that is gone', 'result=sentence-result-99&sentence_id=s42'],
     [
       'the record as text in the query, as older versions opened it',
-      `?sentence_mark_info_dict=${encodeURIComponent(JSON.stringify(record(91)))}&my_audio=a.wav&sentence_id=s42`,
+      `sentence_mark_info_dict=${encodeURIComponent(JSON.stringify(record(91)))}&my_audio=a.wav&sentence_id=s42`,
     ],
   ])('opened on %s, goes back to the screen it was opened from and files nothing', async (_n, query) => {
     const s = fakeServices({
@@ -126,7 +126,7 @@ describe('sentence feedback screen', () => {
     })
     await s.nav.relaunch('/pages/index/index')
     await s.nav.push('/pages/words_learning_folder/word_details?word=go')
-    await s.nav.push(`/pages/words_learning_folder/sentence_audio_feedback${query}`)
+    await s.nav.push(`/pages/words_learning_folder/sentence_audio_feedback?${query}`)
     await vi.waitFor(() => expect(s.nav.top()!.id).toBe('pages/words_learning_folder/word_details'))
     expect(s.store.get('sentence_recording_history')).toBe('')
   })

@@ -4,9 +4,12 @@
 // Goal: under 300 ms. Uses the built app of TAVRIN_APP_DIST, or builds one into a temporary folder.
 import { openApp, phoneContext } from '../harness'
 import { printTimes, timeOpenings, withBrowserBench } from './browser'
-import { SENTENCE_RESULT, type SentenceResult } from '../../app/src/frame/routes'
 
 const RUNS = 7
+
+// the app's hand-off of a scored sentence to its feedback screen (`SENTENCE_RESULT` of the
+// frame's routes); a route naming anything else finds no record and the screen leaves at once
+const SENTENCE_RESULT = { name: 'sentence-result' }
 
 function record(words: number): string {
   const coordinate = Array.from({ length: words }, (_, i) => `w${i}`)
@@ -45,7 +48,7 @@ async function main() {
       RUNS,
       async (i) => {
         // as the scoring screens open it: the record stays in memory, the route names it
-        const result: SentenceResult = {
+        const result = {
           sentence_mark_info_dict: record(12),
           my_audio: 'none',
           sentence_id: `bench${i}`,
