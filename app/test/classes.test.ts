@@ -567,6 +567,9 @@ describe('created classes', () => {
 })
 
 describe('followings', () => {
+  // as the server sends a followed learner: a ranked member with the date of their last check-in
+  const followed = (id: number) => JSON.stringify(member(id, { submit_date: '2026-12-23' }))
+
   it('sends nothing while nobody is followed', async () => {
     const { server } = await open('pages/ranking_folder/my_followings', followingsPage, { store: SIGNED_IN })
     expect(server.calls).toEqual([])
@@ -576,12 +579,7 @@ describe('followings', () => {
       store: { ...SIGNED_IN, following_list: ['5', '6', '8'] },
       routes: {
         'GetFollowingUserInfo/': reply({
-          following_users_info: [
-            JSON.stringify(member(6)),
-            JSON.stringify(member(5)),
-            '{broken',
-            JSON.stringify(member(8)),
-          ],
+          following_users_info: [followed(6), followed(5), '{broken', followed(8)],
         }),
       },
     })
@@ -593,9 +591,9 @@ describe('followings', () => {
     expect(logic.state.following_users_info).toHaveLength(2)
     expect(logic.follow.state_of(logic.state.following_users_info[0])).toBe('none')
   })
-  it('reads entries sent as records too', () => {
-    expect(read_following_users([member(1)]).map((m) => m.user_id)).toEqual(['1'])
-    expect(read_following_users('x')).toEqual([])
+  it('leaves out an entry that is not a followed learner and keeps reading', () => {
+    const answer = { following_users_info: ['{"user_id":"1"}', '[]', followed(2)] }
+    expect(read_following_users(answer).map((m) => m.user_id)).toEqual(['2'])
   })
   it.each([
     [

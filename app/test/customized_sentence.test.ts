@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeServices } from './fakes'
 import { flush } from './recording-fakes'
 import type { PageFactory } from '../src/frame/page'
@@ -8,6 +8,8 @@ import customized, {
   word_count,
 } from '../src/pages/customized_sentence/customized_sentence'
 import customizedHints from '../src/pages/customized_sentence/customized_sentence_hints'
+import { customizedHintsPath, customizedHintsRoute } from '../src/frame/routes'
+import type { CheckedSentence } from '@tavrin/contract'
 
 describe('the word counter and the word limit', () => {
   it.each([
@@ -79,7 +81,9 @@ describe('the custom sentence screen', () => {
     expect((s.store.get('learned_history') as { customized_sentence: number }).customized_sentence).toBe(1)
     const top = s.nav.top()!
     expect(top.id).toBe('pages/customized_sentence/customized_sentence_hints')
-    expect(JSON.parse(top.params.hint_list)).toEqual(TWO)
+    expect(customizedHintsRoute(s.nav, top.params)).toEqual(TWO)
+    // the route names the list in memory, it does not carry it
+    expect(Object.values(top.params).join('')).not.toContain('lot of')
   })
 
   it('an answer without hint_list keeps the learner on the screen with the text, uncounted', async () => {
@@ -102,15 +106,13 @@ describe('the custom sentence screen', () => {
   })
 })
 
-async function openHints(list: unknown, seed: Record<string, unknown> = {}) {
+async function openHints(list: CheckedSentence[], seed: Record<string, unknown> = {}) {
   const s = fakeServices({
     pages: { 'pages/customized_sentence/customized_sentence_hints': customizedHints as PageFactory },
   })
   for (const [k, v] of Object.entries(seed)) s.store.set(k, v)
   await s.nav.relaunch('/pages/index/index')
-  await s.nav.push(
-    `/pages/customized_sentence/customized_sentence_hints?hint_list=${encodeURIComponent(typeof list === 'string' ? list : JSON.stringify(list))}`,
-  )
+  await s.nav.push(customizedHintsPath(s.nav, list))
   return { s, logic: s.nav.top()!.logic as ReturnType<typeof customizedHints> }
 }
 
@@ -132,13 +134,29 @@ describe('the custom sentence hints screen', () => {
     expect(one.logic.current()?.sentence).toBe('Good night.')
   })
 
-  it.each([
-    ['an empty list', []],
-    ['a list that is not JSON', '[{"sentence":'],
-  ])('%s shows an empty screen', async (_, list) => {
-    const { logic } = await openHints(list)
+  it('an empty list shows an empty screen', async () => {
+    const { logic } = await openHints([])
     expect(logic.current()).toBeNull()
     expect(logic.paging()).toBeNull()
+  })
+
+  it.each([
+    ['a list that is gone', 'hint_list=checked-sentences-99'],
+    [
+      'the list as text in the query, as older versions opened it',
+      `hint_list=${encodeURIComponent(JSON.stringify(TWO))}`,
+    ],
+  ])('opened on %s, goes back to the screen it was opened from', async (_n, query) => {
+    const s = fakeServices({
+      pages: {
+        'pages/customized_sentence/customized_sentence': () => ({ state: {} }),
+        'pages/customized_sentence/customized_sentence_hints': customizedHints as PageFactory,
+      },
+    })
+    await s.nav.relaunch('/pages/index/index')
+    await s.nav.push('/pages/customized_sentence/customized_sentence')
+    await s.nav.push(`/pages/customized_sentence/customized_sentence_hints?${query}`)
+    await vi.waitFor(() => expect(s.nav.top()!.id).toBe('pages/customized_sentence/customized_sentence'))
   })
 
   it('a hint disappears at once when its category is cleared, and the choice is stored', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeServices, FakePlayer } from './fakes'
 import type { PageFactory } from '../src/frame/page'
 import phonics, { audioTags, build_phonics } from '../src/pages/words_learning_folder/phonics_info'
+import type { PhonicsGroup } from '@tavrin/contract'
 
 const BASE = 'http://server.test/audio/'
 
@@ -25,7 +26,7 @@ describe('audioTags', () => {
 })
 
 describe('phonics screen', () => {
-  const list = [
+  const list: PhonicsGroup[] = [
     {
       'n.': {
         symbol: 'ˈrekɔːd',
@@ -70,5 +71,28 @@ describe('phonics screen', () => {
       `${BASE}word/uk/for_uk.mp3`,
     ])
     expect(FakePlayer.all.some((p) => p.src === `${BASE}phonetic_symbols/ɔː.mp3` && p.playing)).toBe(true)
+  })
+
+  it.each([
+    ['text that is not JSON', '[{"n.":'],
+    ['no text at all', undefined],
+    ['a list of something else', '["n.", 3]'],
+  ])('%s shows no sections', async (_n, text) => {
+    const s = fakeServices({ pages: { 'pages/words_learning_folder/phonics_info': phonics as PageFactory } })
+    await s.nav.relaunch('/pages/index/index')
+    const query = text === undefined ? '' : `phonics_info=${encodeURIComponent(text)}&`
+    await s.nav.push(`/pages/words_learning_folder/phonics_info?${query}word=record`)
+    expect((s.nav.top()!.logic as ReturnType<typeof phonics>).state.sections).toEqual([])
+  })
+
+  it('a group that does not fit is left out and the others stay', async () => {
+    const s = fakeServices({ pages: { 'pages/words_learning_folder/phonics_info': phonics as PageFactory } })
+    await s.nav.relaunch('/pages/index/index')
+    const text = JSON.stringify([{ 'n.': { symbol: 'x' } }, list[1]])
+    await s.nav.push(
+      `/pages/words_learning_folder/phonics_info?phonics_info=${encodeURIComponent(text)}&word=record`,
+    )
+    const secs = (s.nav.top()!.logic as ReturnType<typeof phonics>).state.sections
+    expect(secs.map((g) => g.map((x) => x.label))).toEqual([['正常']])
   })
 })

@@ -111,7 +111,13 @@ describe('sentence feedback screen', () => {
     expect(s.nav.received(SENTENCE_RESULT, params.result)).toBeUndefined()
   })
 
-  it('opened on a result that is gone, goes back to the screen it was opened from and files nothing', async () => {
+  it.each([
+    ['a reference that is gone', 'result=sentence-result-99&sentence_id=s42'],
+    [
+      'the record as text in the query, as older versions opened it',
+      `sentence_mark_info_dict=${encodeURIComponent(JSON.stringify(record(91)))}&my_audio=a.wav&sentence_id=s42`,
+    ],
+  ])('opened on %s, goes back to the screen it was opened from and files nothing', async (_n, query) => {
     const s = fakeServices({
       pages: {
         'pages/words_learning_folder/sentence_audio_feedback': feedbackPage as PageFactory,
@@ -120,29 +126,40 @@ describe('sentence feedback screen', () => {
     })
     await s.nav.relaunch('/pages/index/index')
     await s.nav.push('/pages/words_learning_folder/word_details?word=go')
-    await s.nav.push(
-      '/pages/words_learning_folder/sentence_audio_feedback?result=sentence-result-99&sentence_id=s42',
-    )
+    await s.nav.push(`/pages/words_learning_folder/sentence_audio_feedback?${query}`)
     await vi.waitFor(() => expect(s.nav.top()!.id).toBe('pages/words_learning_folder/word_details'))
     expect(s.store.get('sentence_recording_history')).toBe('')
   })
 
-  it('still reads a route that carries the record as text', async () => {
+  it('compares with an older stored entry that lacks fields the server sends today', async () => {
     const s = services()
     await s.nav.relaunch('/pages/index/index')
-    const text = JSON.stringify(record(91))
-    await s.nav.push(
-      `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(text)}&my_audio=a.wav&sentence_id=s42`,
-    )
-    const logic = s.nav.top()!.logic as ReturnType<typeof feedbackPage>
-    expect(logic.state.has_result).toBe(true)
-    expect(logic.state.my_audio_path).toBe('a.wav')
+    const old = { final_mark: 60, user_rhythm_mark: 60, user_intonation_mark: 90, user_fluency_mark: 90 }
+    s.store.set('sentence_recording_history', {
+      s42: [
+        {
+          sentence_mark_info_dict: JSON.stringify(old),
+          audio_path: 'o.wav',
+          reading_feedback: '',
+          recording_date: '2026-12-01',
+        },
+      ],
+    })
+    const logic = await openWith(s, JSON.stringify(record(85, { user_rhythm_mark: 80 })))
+    expect(logic.state.improved_info).toContain('节奏方面很不错')
   })
 
-  it('a record that is not JSON shows nothing and stores nothing', async () => {
+  it.each([
+    ['not JSON', '{"status":"success",'],
+    ['not a score record', '["status","success"]'],
+    [
+      'a record whose word list is broken',
+      JSON.stringify(record(80, { result_recognized_dict_list: [{ color: 1 }] })),
+    ],
+  ])('a record that is %s shows nothing and stores nothing', async (_n, text) => {
     const s = services()
     await s.nav.relaunch('/pages/index/index')
-    const logic = await openWith(s, '{"status":"success",')
+    const logic = await openWith(s, text)
     expect(logic.state.has_result).toBe(false)
     expect(s.store.get('sentence_recording_history')).toBe('')
   })

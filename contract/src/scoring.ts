@@ -5,7 +5,7 @@ import { HintRecord } from './hints.ts'
 /**
  * The scoring uploads are multipart forms: the recording in the named file field, the other
  * fields as text. Their answers are JSON; the app keeps a sentence record's text as it came
- * (it travels to the feedback screen in the query string) and reads it with
+ * (the feedback screen files it in the recording history) and reads it with
  * `decodeSentenceMarkRecord`.
  */
 

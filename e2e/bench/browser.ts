@@ -198,14 +198,15 @@ export function printSteps(
 }
 
 /**
- * Opens `route(i)` `runs` + 1 times and measures each from the navigation until the screen has
+ * Opens `route(i)` `runs` + 1 times (a route that hands the page a value in memory is built before
+ * the clock starts, as a sender builds it before it navigates) and measures each from the navigation until the screen has
  * put a performance.now() time under `window[marker]`, going back after each. The first opening
  * also fetches the screen's code: it is printed apart. Answers the other times, sorted.
  */
 export async function timeOpenings(
   page: Page,
   runs: number,
-  route: (i: number) => string,
+  route: (i: number) => string | Promise<string>,
   marker: string,
 ): Promise<number[]> {
   const times: number[] = []
@@ -225,7 +226,7 @@ export async function timeOpenings(
         await w.__tavrin.nav.back(1)
         return took
       },
-      [route(i), marker] as const,
+      [await route(i), marker] as const,
     )
     if (i === 0) console.log(`first opening (code not cached yet): ${ms.toFixed(0)} ms`)
     else times.push(ms)

@@ -7,6 +7,10 @@ import { printTimes, timeOpenings, withBrowserBench } from './browser'
 
 const RUNS = 7
 
+// the app's hand-off of a scored sentence to its feedback screen (`SENTENCE_RESULT` of the
+// frame's routes); a route naming anything else finds no record and the screen leaves at once
+const SENTENCE_RESULT = { name: 'sentence-result' }
+
 function record(words: number): string {
   const coordinate = Array.from({ length: words }, (_, i) => `w${i}`)
   const series = (base: number) => coordinate.map((_, i) => (i % 5 === 3 ? 0 : base + ((i * 7) % 13)))
@@ -42,9 +46,22 @@ async function main() {
     const times = await timeOpenings(
       page,
       RUNS,
-      (i) =>
-        `/pages/words_learning_folder/sentence_audio_feedback?sentence_mark_info_dict=${encodeURIComponent(record(12))}` +
-        `&my_audio=none&sentence_id=bench${i}`,
+      async (i) => {
+        // as the scoring screens open it: the record stays in memory, the route names it
+        const result = {
+          sentence_mark_info_dict: record(12),
+          my_audio: 'none',
+          sentence_id: `bench${i}`,
+        }
+        const ref = await page.evaluate(
+          ([kind, value]) =>
+            (
+              window as unknown as { __tavrin: { nav: { hand(k: typeof kind, v: typeof value): string } } }
+            ).__tavrin.nav.hand(kind, value),
+          [SENTENCE_RESULT, result] as const,
+        )
+        return `/pages/words_learning_folder/sentence_audio_feedback?result=${ref}&sentence_id=bench${i}`
+      },
       '__tavrinChartDrawn',
     )
     printTimes('time to first drawn chart at 4x CPU slow-down', times, 300)

@@ -1,6 +1,7 @@
 import { handOff, type Navigator } from './navigator'
 import type { PagePath } from './pages'
 import type { RouteParams } from './page'
+import type { CheckedSentence } from '@tavrin/contract'
 
 /**
  * What screens hand to one another on opening: short texts travel as route parameters, larger
@@ -51,23 +52,32 @@ export function sentenceFeedbackPath(nav: Pick<Navigator, 'hand'>, result: Sente
   return `${SENTENCE_FEEDBACK}?result=${ref}&sentence_id=${encodeURIComponent(result.sentence_id)}`
 }
 
-/**
- * The result a feedback route refers to; null when it is gone. A route that still carries the
- * record as text (`sentence_mark_info_dict`, already decoded by the frame) is read as well.
- */
+/** The result a feedback route refers to; null when it is gone. */
 export function sentenceFeedbackRoute(
   nav: Pick<Navigator, 'received'>,
   params: RouteParams,
 ): SentenceResult | null {
-  const handed = nav.received(SENTENCE_RESULT, params.result)
-  if (handed) return handed
-  const text = params.sentence_mark_info_dict
-  if (!text) return null
-  return {
-    sentence_mark_info_dict: text,
-    my_audio: params.my_audio ?? '',
-    sentence_id: params.sentence_id ?? '',
-  }
+  return nav.received(SENTENCE_RESULT, params.result) ?? null
+}
+
+// ---- custom sentence hints -------------------------------------------------------------------
+
+const CUSTOMIZED_HINTS = '/pages/customized_sentence/customized_sentence_hints' as const
+
+/** the checked sentences of the learner's own text, as the server answered them */
+export const CHECKED_SENTENCES = handOff<CheckedSentence[]>('checked-sentences')
+
+/** The hints screen's route for a checked text: the list stays in memory. */
+export function customizedHintsPath(nav: Pick<Navigator, 'hand'>, list: CheckedSentence[]): PagePath {
+  return `${CUSTOMIZED_HINTS}?hint_list=${nav.hand(CHECKED_SENTENCES, list)}`
+}
+
+/** The checked sentences a hints route refers to; null when they are gone. */
+export function customizedHintsRoute(
+  nav: Pick<Navigator, 'received'>,
+  params: RouteParams,
+): CheckedSentence[] | null {
+  return nav.received(CHECKED_SENTENCES, params.hint_list) ?? null
 }
 
 /**

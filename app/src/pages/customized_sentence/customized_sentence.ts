@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { bump_learned_history, stored_learned_history } from '../../state/history'
 import { call } from '../../api/client'
+import { customizedHintsPath } from '../../frame/routes'
 import type { CheckedSentence } from '@tavrin/contract'
 
 export const WORD_LIMIT = 140
@@ -83,9 +84,7 @@ export default definePage((services) => {
       const list = answer.hint_list
       state.hint_list = list
       state.learned_history = { ...bump_learned_history(store, 'customized_sentence') }
-      await nav.push(
-        `/pages/customized_sentence/customized_sentence_hints?hint_list=${encodeURIComponent(JSON.stringify(list))}`,
-      )
+      await nav.push(customizedHintsPath(nav, list))
     },
   }
 })

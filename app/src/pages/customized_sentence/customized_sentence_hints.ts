@@ -1,29 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
+import { customizedHintsRoute, leaveEmptyScreen } from '../../frame/routes'
 import { checked_categories, filter_hints } from '../../utils/hint_options'
 import { hint_options, set_hint_options } from '../../state/plan'
 import type { CheckedSentence } from '@tavrin/contract'
 
-/** The list from the route: sentence records only; a record without a hint list has none. */
-export function parse_checked_list(text: string): CheckedSentence[] {
-  let v: unknown
-  try {
-    v = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(v)) return []
-  return v
-    .filter((x) => x && typeof x === 'object' && typeof (x as CheckedSentence).sentence === 'string')
-    .map((x: CheckedSentence) => ({
-      sentence: x.sentence,
-      sentence_hints: Array.isArray(x.sentence_hints)
-        ? x.sentence_hints.filter((h) => h && typeof h === 'object')
-        : [],
-    }))
-}
-
-export default definePage(({ store }) => {
+export default definePage(({ store, nav }) => {
   const state = reactive({
     hint_list: [] as CheckedSentence[],
     page_num: 0,
@@ -43,11 +25,16 @@ export default definePage(({ store }) => {
         ? { previous_disabled: state.page_num === 0, next_disabled: state.page_num >= state.hint_length - 1 }
         : null,
     onLoad(params: Record<string, string>) {
-      // the frame decodes route values once; the list arrives as JSON text
-      state.hint_list = parse_checked_list(params.hint_list ?? '')
-      state.hint_length = state.hint_list.length
       state.page_num = 0
       state.user_hint_options = hint_options(store)
+      const list = customizedHintsRoute(nav, params)
+      // the list is gone (the screen was opened again from a link or an older run): back where the learner was
+      if (!list) {
+        void leaveEmptyScreen(nav)
+        return
+      }
+      state.hint_list = list
+      state.hint_length = list.length
     },
     previous_sentence() {
       if (state.page_num > 0) state.page_num -= 1

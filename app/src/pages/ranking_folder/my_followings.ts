@@ -3,25 +3,14 @@ import { definePage } from '../../frame/page'
 import { get_current_date } from '../../utils/date'
 import { member_cards, read_following, to_member, type Member } from './social'
 import { call } from '../../api/client'
+import { decodeFollowedLearners, type GetFollowingUserInfoAnswer } from '@tavrin/contract'
 
 /**
- * Reads the followed learners' records in the order the server sent them; an entry that is not
- * JSON ends the reading and the ones before it stay.
+ * The followed learners' cards in the order the server sent them; an entry that is not JSON ends
+ * the reading and the ones before it stay.
  */
-export function read_following_users(entries: unknown): Member[] {
-  const out: Member[] = []
-  if (!Array.isArray(entries)) return out
-  for (const entry of entries) {
-    let v: unknown
-    try {
-      v = typeof entry === 'string' ? JSON.parse(entry) : entry
-    } catch {
-      break
-    }
-    const m = to_member(v)
-    if (m) out.push(m)
-  }
-  return out
+export function read_following_users(answer: GetFollowingUserInfoAnswer): Member[] {
+  return decodeFollowedLearners(answer).flatMap((v) => to_member(v) ?? [])
 }
 
 /** One learner card per followed learner. */
@@ -37,7 +26,7 @@ export default definePage((services) => {
     if (list.length === 0) return
     const { answer } = await call(services, 'GetFollowingUserInfo', { following_list: list })
     if (!answer) return
-    state.following_users_info = read_following_users(answer.following_users_info)
+    state.following_users_info = read_following_users(answer)
   }
 
   return {

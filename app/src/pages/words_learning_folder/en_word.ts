@@ -23,24 +23,13 @@ import {
 } from '../../state/study'
 import { default_accent, play_word, stop_player, type Accent } from '../../utils/audio'
 import { createJudgementGuard } from '../../utils/judgement_guard'
+import { decodeSymbols } from '@tavrin/contract'
 import { judge, type Judgement, type WordProgress } from './sections/recognition_rules'
 
 export { MAX_PUT_BACKS, TOTAL_REVIEWED_TIMES, insert_position } from './sections/recognition_rules'
 
 type Entry = WordEntry & { uk_symbol?: unknown; us_symbol?: unknown }
 type Dict = Readonly<Record<string, Entry>>
-
-/** The JSON list of transcriptions; none for an empty or unreadable text. */
-export function parse_symbols(text: unknown): string[] {
-  if (Array.isArray(text)) return text.filter((s): s is string => typeof s === 'string')
-  if (typeof text !== 'string' || text === '') return []
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 function num(v: unknown, def: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : def
@@ -140,8 +129,8 @@ export function createRecognition(services: Services) {
       // a searched word added to the queue can make it longer than the day's total
       state.progress = `背单词进度：${Math.max(0, total - queue.length)}/${total}`
       state.word = word
-      state.uk_symbols = parse_symbols(entryOf(word)?.uk_symbol)
-      state.us_symbols = parse_symbols(entryOf(word)?.us_symbol)
+      state.uk_symbols = decodeSymbols(entryOf(word)?.uk_symbol)
+      state.us_symbols = decodeSymbols(entryOf(word)?.us_symbol)
       state.ready = true
       guard.next()
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../frame/page'
 import { get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
-import { isMap } from '@tavrin/contract'
+import { decodePhonics, type PhonicsGroup } from '@tavrin/contract'
 
 export interface AudioPiece {
   /** plain text before the tag */
@@ -50,27 +50,20 @@ export interface PhonicsSection {
   letters: LetterGroup[]
 }
 
-export function build_phonics(list: unknown, audioBaseUrl: string): PhonicsSection[][] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isMap).map((group) =>
-    Object.entries(group).map(([label, raw], position) => {
-      const entry = isMap(raw) ? raw : {}
-      const letters = Array.isArray(entry.phonics_info) ? entry.phonics_info.filter(isMap) : []
-      return {
-        label,
-        show_pos: !label.includes('正常'),
-        symbol: String(entry.symbol ?? ''),
-        position,
-        stress_pieces: entry.stressed_hint_str
-          ? audioTags(String(entry.stressed_hint_str), audioBaseUrl)
-          : [],
-        letters: letters.map((l) => ({
-          letter: String(l.letter ?? ''),
-          symbol: String(l.symbol ?? ''),
-          hint_pieces: audioTags(String(l.hint_str ?? ''), audioBaseUrl),
-        })),
-      }
-    }),
+export function build_phonics(list: readonly PhonicsGroup[], audioBaseUrl: string): PhonicsSection[][] {
+  return list.map((group) =>
+    Object.entries(group).map(([label, entry], position) => ({
+      label,
+      show_pos: !label.includes('正常'),
+      symbol: entry.symbol,
+      position,
+      stress_pieces: entry.stressed_hint_str ? audioTags(entry.stressed_hint_str, audioBaseUrl) : [],
+      letters: entry.phonics_info.map((l) => ({
+        letter: l.letter,
+        symbol: l.symbol,
+        hint_pieces: audioTags(l.hint_str, audioBaseUrl),
+      })),
+    })),
   )
 }
 
@@ -88,13 +81,7 @@ export default definePage((services) => {
     onLoad(params: Record<string, string>) {
       symbolPlayer = services.platform.audio.createPlayer()
       state.word = params.word ?? ''
-      let list: unknown = []
-      try {
-        list = JSON.parse(params.phonics_info ?? '[]')
-      } catch {
-        list = []
-      }
-      state.sections = build_phonics(list, base)
+      state.sections = build_phonics(decodePhonics(params.phonics_info), base)
     },
     onUnload() {
       symbolPlayer?.destroy()

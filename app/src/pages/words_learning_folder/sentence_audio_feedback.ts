@@ -15,7 +15,7 @@ import {
   type TextRun,
 } from '../../utils/feedback'
 import { gap_zeros, type ChartValue } from '../../components/charts/options'
-import { isMap } from '@tavrin/contract'
+import { decodeSentenceMarkRecord, isMap } from '@tavrin/contract'
 
 export type InstructionType = '音调' | '力度' | '时长'
 
@@ -73,11 +73,15 @@ export function chart_data(rec: SentenceMarkRecord): FeedbackCharts {
   }
 }
 
-function parseRecord(text: unknown): SentenceMarkRecord | null {
-  if (typeof text !== 'string') return null
+/**
+ * A stored history entry's record. Entries kept by older versions may lack any field (even
+ * `status`), and the improvement note compares whatever marks they do have, so this reads any
+ * JSON object rather than a whole record.
+ */
+function storedRecord(text: string): SentenceMarkRecord | null {
   try {
-    const v = JSON.parse(text)
-    return isMap(v) ? (v as SentenceMarkRecord) : null
+    const v: unknown = JSON.parse(text)
+    return isMap(v) ? v : null
   } catch {
     return null
   }
@@ -106,7 +110,7 @@ export default definePage((services) => {
 
   function file_result(result: SentenceResult) {
     const text = result.sentence_mark_info_dict
-    const record = parseRecord(text)
+    const record = decodeSentenceMarkRecord(text)
     if (!record) return
     const verdict = extract_feedback_info(record)
     const today = get_current_date()
@@ -121,23 +125,18 @@ export default definePage((services) => {
       recording_date: today,
     }
     const last = latest_recording(services.store, id)
-    const previous = last ? parseRecord(last.sentence_mark_info_dict) : null
+    const previous = last ? storedRecord(last.sentence_mark_info_dict) : null
     if (previous) state.improved_info = get_improved_marking_feedback(record, previous)
     add_recording(services.store, id, entry)
 
-    const shown = entry
-    state.sentence_mark_info_dict = parseRecord(shown.sentence_mark_info_dict) ?? record
-    state.final_mark_color = get_total_mark_color(state.sentence_mark_info_dict.final_mark)
-    state.my_audio_path = shown.audio_path
-    state.reading_feedback = shown.reading_feedback
-    state.reading_feedback_runs = split_latin_words(shown.reading_feedback)
-    state.colored_words = (
-      Array.isArray(state.sentence_mark_info_dict.result_recognized_dict_list)
-        ? state.sentence_mark_info_dict.result_recognized_dict_list
-        : []
-    ).map((w) => ({
-      text: `${w?.original_word ?? ''}  `,
-      color: sentence_word_color(String(w?.color ?? '')),
+    state.sentence_mark_info_dict = record
+    state.final_mark_color = get_total_mark_color(record.final_mark)
+    state.my_audio_path = entry.audio_path
+    state.reading_feedback = entry.reading_feedback
+    state.reading_feedback_runs = split_latin_words(entry.reading_feedback)
+    state.colored_words = (record.result_recognized_dict_list ?? []).map((w) => ({
+      text: `${w.original_word}  `,
+      color: sentence_word_color(w.color),
     }))
     state.charts = chart_data(record)
     state.has_result = true

@@ -2,17 +2,23 @@ import { reactive, toRefs } from 'vue'
 import { definePage } from '../../frame/page'
 import type { RouteParams } from '../../frame/page'
 import { wordDetailsRoute } from '../../frame/routes'
-import { BEGINNER_BOOK, type StoredWordEntry as WordEntry } from '@tavrin/contract'
+import {
+  BEGINNER_BOOK,
+  decodePhonics,
+  decodeSymbols,
+  decodeWordPronHints,
+  type StoredWordEntry as WordEntry,
+} from '@tavrin/contract'
 import { dictionary_entry, if_finished_task_today, set_study_queue, study_queue } from '../../state/study'
 import { stored_learned_history } from '../../state/history'
 import { selected_book } from '../../state/plan'
 import { SentencePlayer, get_word_audio_url, play_address, pron_variant_name } from '../../utils/audio'
 import { useSentenceOrder } from './sections/sentence_order'
 import { useWordDetailsRecording } from './sections/word_recording'
-import { parse_list, word_hint_cards, type SentenceRecord, type WordHint } from './sections/word_content'
+import { word_hint_cards, type SentenceRecord, type WordHint } from './sections/word_content'
 
 export { ACCENT_PRIORITIES, order_sentences, type AccentPriority } from './sections/sentence_order'
-export { parse_list, type SentenceRecord, type WordHint } from './sections/word_content'
+export { type SentenceRecord, type WordHint } from './sections/word_content'
 
 export type { WordEntry }
 
@@ -80,12 +86,12 @@ export default definePage((services) => {
     state.if_searched_page = route.from === 'search'
     const e: WordEntry = dictionary_entry(store, route.word) ?? {}
     state.word_details = e
-    state.word_hint_info_list = e.word_pron_hint ? parse_list<WordHint>(e.word_pron_hint) : []
-    state.uk_symbol_list = parse_list<string>(e.uk_symbol)
-    state.us_symbol_list = parse_list<string>(e.us_symbol)
+    state.word_hint_info_list = decodeWordPronHints(e.word_pron_hint)
+    state.uk_symbol_list = decodeSymbols(e.uk_symbol)
+    state.us_symbol_list = decodeSymbols(e.us_symbol)
     state.if_phrase = state.word.includes(' ')
     state.learned_history = { ...stored_learned_history(store) }
-    state.if_show_phonics = parse_list(e.phonics_info).length > 0
+    state.if_show_phonics = decodePhonics(e.phonics_info).length > 0
     order.load(
       Array.isArray(e.sentence_json_info) ? e.sentence_json_info : [],
       selected_book(store) === BEGINNER_BOOK,
