@@ -13,7 +13,11 @@ export async function startBenchServer(opts: {
   stateDir: string
   nodeArgs?: string[]
   env?: Record<string, string>
-  /** how long the server may take to answer its health route */
+  /**
+   * how long the server may take to answer its health route: the first start after the content
+   * code changed builds the study content before it answers (about half a minute, longer on a
+   * busy machine)
+   */
   waitMs?: number
 }): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
@@ -32,7 +36,7 @@ export async function startBenchServer(opts: {
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  const deadline = Date.now() + (opts.waitMs ?? 20000)
+  const deadline = Date.now() + (opts.waitMs ?? 180_000)
   while (Date.now() < deadline) {
     try {
       const r = await fetch(`http://127.0.0.1:${opts.port}/api/health`)
