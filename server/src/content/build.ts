@@ -203,7 +203,10 @@ const codeHash = (() => {
       else if (f.endsWith('.ts')) h.update(fs.readFileSync(file))
     }
   }
-  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics')]) hashFolder(d)
+  // the wire contract holds shapes the content is stored in (the word entry, the hint categories)
+  const contract = path.join(here, '..', '..', '..', 'contract', 'src')
+  for (const d of [here, path.join(here, '..', 'hints'), path.join(here, '..', 'phonetics'), contract])
+    hashFolder(d)
   return h.digest('hex').slice(0, 12)
 })()
 
