@@ -16,6 +16,7 @@ import {
 import { planOnSqlite, runOnSqlite, runWithKysely } from './daily-store.ts'
 import { placedOrder, placementOf } from './placement.ts'
 import { bookWordList, getWordEntries, headwordSet } from './repo.ts'
+import { learnerBookId } from '../plans/repository.ts'
 import type { WordEntry } from './types.ts'
 
 export { localDay, RETIRE_AFTER, REVIEWS_PER_NEW } from './daily-plan.ts'
@@ -25,17 +26,6 @@ export type FetchResult =
   | StudyPlanNeeded
   | { msg: 'no more words'; additional_info: AdditionalInfo }
   | { msg: 'success'; words_list: Record<string, Partial<WordEntry>>; additional_info: AdditionalInfo }
-
-/** The id of the book the learner's plan names, or null (read before the transaction). */
-async function currentBookId(db: Db, learnerId: number): Promise<number | null> {
-  const r = await db
-    .selectFrom('learner_plan')
-    .innerJoin('word_book', 'word_book.name', 'learner_plan.book_name')
-    .select('word_book.id')
-    .where('learner_plan.learner_id', '=', learnerId)
-    .executeTakeFirst()
-  return r ? Number(r.id) : null
-}
 
 /** The book as this learner studies it; read outside the transaction, which checks it still holds. */
 async function bookContext(db: Db, learnerId: number, bookId: number): Promise<BookContext> {
@@ -57,7 +47,7 @@ async function runFetch(
   if (sqlite) {
     const r = planOnSqlite(sqlite, learnerId)
     bookId = r?.book_id === null || r?.book_id === undefined ? null : Number(r.book_id)
-  } else bookId = await currentBookId(db, learnerId)
+  } else bookId = await learnerBookId(db, learnerId)
   for (let attempt = 0; ; attempt++) {
     const book = bookId === null ? null : await bookContext(db, learnerId, bookId)
     try {

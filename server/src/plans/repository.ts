@@ -9,6 +9,17 @@ export async function readPlan(db: Db, learnerId: number) {
     .executeTakeFirst()
 }
 
+/** The id of the word book the learner's plan names, if the content has it. */
+export async function learnerBookId(db: Db, learnerId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('learner_plan')
+    .innerJoin('word_book', 'word_book.name', 'learner_plan.book_name')
+    .select('word_book.id as id')
+    .where('learner_plan.learner_id', '=', learnerId)
+    .executeTakeFirst()
+  return row ? Number(row.id) : null
+}
+
 /** Changes what `change` names of the learner's plan; the rest stays. */
 export async function savePlan(
   db: Db,

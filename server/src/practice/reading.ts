@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { sentenceHints } from '../hints/index.ts'
 import { rankHints } from '../hints/rank.ts'
+import { learnerBookId } from '../plans/repository.ts'
 
 export { ACCENT_TYPES, type AccentType }
 
@@ -163,17 +164,6 @@ export function composeBatch(cands: readonly Candidate[], shape: BatchShape = DE
 }
 
 type Level = 'book' | 'frequent' | 'any'
-
-/** The word book the learner studies, if the content has it. */
-async function learnerBookId(db: Db, learnerId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('learner_plan')
-    .innerJoin('word_book', 'word_book.name', 'learner_plan.book_name')
-    .select('word_book.id as id')
-    .where('learner_plan.learner_id', '=', learnerId)
-    .executeTakeFirst()
-  return row ? Number(row.id) : null
-}
 
 /**
  * The next batch of a learner's speaking practice in one voice: sentences of the words of the

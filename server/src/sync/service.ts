@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { sqliteHandle, type Db, type DbKind } from '../db/index.ts'
 import { combineCounters, counterKind, mergeItem, type Stamped } from '../../../app/src/utils/sync/rules.ts'
 import type { PulledItem, SyncChange } from '@tavrin/contract'
+import type { SyncItemTable } from '../db/tables/accounts.ts'
 
 /**
  * A learner's progress kept for their other devices. Devices push the items of their Learner
@@ -41,14 +42,7 @@ function chunks<T>(list: readonly T[], n = CHUNK): T[][] {
   return out
 }
 
-interface StoredRow {
-  k: string
-  e: string
-  device: string
-  v: string | null
-  t: number
-  origin: string
-}
+type StoredRow = Omit<SyncItemTable, 'learner_id' | 'rev'>
 type NewRow = StoredRow
 
 /** the last change of each item in the batch (the one that counts), its time kept in bounds */

@@ -2,7 +2,15 @@ import { fits, isMap, PulledItem } from '@tavrin/contract'
 import type { LearnerStore } from '../../state/store.js'
 import { my_id, token as signedInToken } from '../../state/identity.js'
 import { itemId, parseItemId, freshState, type SyncOutbox } from './outbox.js'
-import { counterKind, counterValue, isSyncedKey, mergeItem, ownContribution, withOthers } from './rules.js'
+import {
+  counterKind,
+  counterValue,
+  isSyncedKey,
+  mergeItem,
+  ownContribution,
+  parseStoredText,
+  withOthers,
+} from './rules.js'
 
 /** items per push: a large first push goes as many batches, each acknowledged on its own */
 export const PUSH_BATCH_ITEMS = 400
@@ -46,15 +54,6 @@ export async function gzipBase64(text: string): Promise<string | null> {
   let bin = ''
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(bin)
-}
-
-function parse(text: string | null): unknown {
-  if (text === null) return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
 }
 
 /**
@@ -101,18 +100,20 @@ export function createSync(deps: SyncDeps) {
   function write(k: string, e: string | null, text: string | null) {
     const cur = store.get(k)
     if (e !== null && text === null && !(isMap(cur) && Object.prototype.hasOwnProperty.call(cur, e))) return
-    outbox.expectEcho(k, e, text === null ? null : JSON.stringify(parse(text)))
+    // read once: a restore writes tens of thousands of items
+    const value = parseStoredText(text)
+    outbox.expectEcho(k, e, text === null ? null : JSON.stringify(value))
     if (e === null) {
       if (text === null) store.remove(k)
-      else store.set(k, parse(text))
+      else store.set(k, value)
     } else if (text === null) {
       const copy: Record<string, unknown> = { ...(cur as Record<string, unknown>) }
       delete copy[e]
       store.set(k, copy)
     } else if (store.setEntry && (isMap(cur) || cur === '')) {
-      store.setEntry(k, e, parse(text))
+      store.setEntry(k, e, value)
     } else {
-      store.set(k, { ...(isMap(cur) ? cur : {}), [e]: parse(text) })
+      store.set(k, { ...(isMap(cur) ? cur : {}), [e]: value })
     }
     applied++
   }

@@ -103,7 +103,8 @@ function laterOf(a: Stamped, b: Stamped): Stamped {
   return a.device >= b.device ? a : b
 }
 
-function parse(text: string | null): unknown {
+/** A stored value's JSON text read back; undefined for none or unreadable text. */
+export function parseStoredText(text: string | null): unknown {
   if (text === null) return undefined
   try {
     return JSON.parse(text)
@@ -121,8 +122,8 @@ export function mergeItem(key: string, entry: string | null, a: Stamped, b: Stam
   const later = laterOf(a, b)
   if (key !== 'words_dictionary' || entry === null) return later
   const earlier = later === a ? b : a
-  const lv = parse(later.v)
-  const ev = parse(earlier.v)
+  const lv = parseStoredText(later.v)
+  const ev = parseStoredText(earlier.v)
   if (!isRecord(lv) || !isRecord(ev)) return later
   const lt = num(lv.total_learned_times)
   const et = num(ev.total_learned_times)
